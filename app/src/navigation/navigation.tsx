@@ -1,0 +1,139 @@
+// The navigation stack over IonNav: push, pop and replace-all, each screen's liveness, and the
+// system back action.
+import { IonNav } from "@ionic/react";
+import {
+  createContext,
+  type ReactElement,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+} from "react";
+
+/** What a screen's asynchronous steps ask before they touch its state. */
+export interface ScreenHandle {
+  /** False once the screen has been removed from the stack. */
+  readonly alive: boolean;
+  /** True while no other screen lies above this one. */
+  readonly onTop: boolean;
+}
+
+interface ScreenRecord extends ScreenHandle {
+  alive: boolean;
+  readonly onTop: boolean;
+  back: (() => void) | null;
+}
+
+/** Handlers that may take the back action before the screens do (open dialogs, sheets). */
+type BackInterceptor = () => boolean;
+
+const mounted: ScreenRecord[] = [];
+const interceptors: BackInterceptor[] = [];
+let navElement: HTMLIonNavElement | null = null;
+let exitApp: () => void = () => {};
+
+function requireNav(): HTMLIonNavElement {
+  if (navElement === null) throw new Error("Navigation used before the application frame opened.");
+  return navElement;
+}
+
+const ScreenContext = createContext<ScreenRecord | null>(null);
+
+function Screen({ children }: { children: ReactNode }) {
+  const record = useMemo<ScreenRecord>(() => {
+    const r: ScreenRecord = {
+      alive: true,
+      back: null,
+      get onTop() {
+        return r.alive && mounted[mounted.length - 1] === r;
+      },
+    };
+    return r;
+  }, []);
+  useLayoutEffect(() => {
+    record.alive = true;
+    mounted.push(record);
+    return () => {
+      record.alive = false;
+      mounted.splice(mounted.indexOf(record), 1);
+    };
+  }, [record]);
+  return <ScreenContext.Provider value={record}>{children}</ScreenContext.Provider>;
+}
+
+function asView(screen: ReactElement) {
+  return () => <Screen>{screen}</Screen>;
+}
+
+export const navigation = {
+  /** Opens `screen` above the current one, which stays mounted beneath it. */
+  async push(screen: ReactElement): Promise<void> {
+    await requireNav().push(asView(screen));
+  },
+  /** Removes the top screen. */
+  async pop(): Promise<void> {
+    const nav = requireNav();
+    if (await nav.canGoBack()) await nav.pop();
+  },
+  /** Replaces the whole stack by `screen`. */
+  async replaceAll(screen: ReactElement): Promise<void> {
+    await requireNav().setRoot(asView(screen));
+  },
+  /** The system back action: an open dialog first, then the top screen, else pop or leave. */
+  async back(): Promise<void> {
+    for (let i = interceptors.length - 1; i >= 0; i--) if (interceptors[i]?.()) return;
+    const top = mounted[mounted.length - 1];
+    if (top?.back) {
+      top.back();
+      return;
+    }
+    const nav = requireNav();
+    if (await nav.canGoBack()) await nav.pop();
+    else exitApp();
+  },
+  /** Lets an overlay (dialog, sheet) take the back action while it is open; returns its removal. */
+  intercept(handler: BackInterceptor): () => void {
+    interceptors.push(handler);
+    return () => {
+      const i = interceptors.indexOf(handler);
+      if (i >= 0) interceptors.splice(i, 1);
+    };
+  },
+};
+
+/** The handle of the screen that renders the calling component. */
+export function useScreen(): ScreenHandle {
+  const record = useContext(ScreenContext);
+  if (record === null) throw new Error("useScreen outside a screen of the navigation stack.");
+  return record;
+}
+
+/** Replaces the default back action (pop) while this screen is on top. */
+export function useBackAction(handler: () => void): void {
+  const record = useContext(ScreenContext);
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    if (record === null) return;
+    record.back = () => latest.current();
+    return () => {
+      record.back = null;
+    };
+  }, [record]);
+}
+
+/** The frame's navigation stack, with `root` as its first screen. */
+export function NavigationStack({ root, onExit }: { root: ReactElement; onExit: () => void }) {
+  exitApp = onExit;
+  const rootView = useMemo(() => asView(root), [root]);
+  return (
+    <IonNav
+      ref={(el) => {
+        navElement = el;
+      }}
+      root={rootView}
+    />
+  );
+}

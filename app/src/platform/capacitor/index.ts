@@ -1,0 +1,14 @@
+import type { Platform } from "../types.ts";
+
+// Scaffolding while the browser modules are written.
+export function capacitorPlatform(): Platform {
+  return {
+    app: {
+      exit: () => window.close(),
+      onBack: () => () => {},
+      lockPortrait: async () => {},
+      openUrl: async () => {},
+    },
+    camera: { listCameras: async () => [] },
+  } as unknown as Platform;
+}

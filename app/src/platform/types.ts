@@ -1,0 +1,114 @@
+// What the screens need of the device, one interface per facility. Implementations: capacitor/
+// (the phone), browser/ (any Chromium), and fakes for screen tests (testing/).
+
+export type LocationPermission = "denied" | "deniedForever" | "whileInUse" | "always";
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export interface LocationModule {
+  serviceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  /** The current position with the service's default accuracy and time-out. */
+  currentPosition(): Promise<Position>;
+  openLocationSettings(): Promise<void>;
+  openAppSettings(): Promise<void>;
+}
+
+export type ConnectionKind = "wifi" | "mobile" | "ethernet" | "vpn" | "other" | "none";
+
+export interface ConnectivityModule {
+  /** A fresh query of the current connection kinds. */
+  current(): Promise<ConnectionKind[]>;
+  /** Reports the list of kinds on every change; returns the unsubscription. */
+  subscribe(listener: (kinds: ConnectionKind[]) => void): () => void;
+}
+
+export interface HostProbeModule {
+  /** Resolves a host name; true when it resolved. Never throws. */
+  resolve(host: string): Promise<boolean>;
+}
+
+export interface DeviceFacts {
+  brand: string;
+  buildId: string;
+  model: string;
+  /** The runtime's operating-system version text, unchanged. */
+  osVersion: string;
+}
+
+export interface DeviceModule {
+  facts(): Promise<DeviceFacts>;
+  /** The application's version name. */
+  versionName(): Promise<string>;
+}
+
+export interface PreferencesModule {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  getBool(key: string): Promise<boolean | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+}
+
+export interface SecureStorageModule {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+}
+
+export interface AppModule {
+  /** Ends the application (the process on the phone). */
+  exit(): void;
+  /** The system back action; returns the unsubscription. */
+  onBack(listener: () => void): () => void;
+  /** Locks both portrait orientations. */
+  lockPortrait(): Promise<void>;
+  openUrl(url: string): Promise<void>;
+}
+
+export interface CameraDescription {
+  id: string;
+  lens: "back" | "front" | "external";
+  label: string;
+}
+
+export interface CameraModule {
+  listCameras(): Promise<CameraDescription[]>;
+}
+
+export interface FilesModule {
+  /** Path of the application's temporary-files directory (no trailing "/"). */
+  temporaryDirectory(): Promise<string>;
+  /** Path of the application's documents directory (no trailing "/"). */
+  documentsDirectory(): Promise<string>;
+  write(path: string, bytes: Uint8Array): Promise<void>;
+  read(path: string): Promise<Uint8Array>;
+  /** Size in bytes; rejects when the file does not exist. */
+  size(path: string): Promise<number>;
+  /** An address an <img> can show the file from; rejects when the file does not exist. */
+  displayUrl(path: string): Promise<string>;
+}
+
+export interface Placemark {
+  /** The province-level name. */
+  administrativeArea: string;
+}
+
+export interface GeocodingModule {
+  placemarks(position: Position): Promise<Placemark[]>;
+}
+
+export interface Platform {
+  location: LocationModule;
+  connectivity: ConnectivityModule;
+  hostProbe: HostProbeModule;
+  device: DeviceModule;
+  preferences: PreferencesModule;
+  secureStorage: SecureStorageModule;
+  app: AppModule;
+  camera: CameraModule;
+  files: FilesModule;
+  geocoding: GeocodingModule;
+}

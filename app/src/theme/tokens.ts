@@ -1,0 +1,15 @@
+// Design tokens that every component reads.
+export const colors = {
+  brandBlue: "#04509C",
+  userOrange: "rgba(238, 91, 37, 0.784)", // 0xC8EE5B25
+  titleGrey: "#84868A",
+  settingGrey: "#D8D8D8",
+  validationRed: "#BB251A",
+  white: "#FFFFFF",
+  black: "#000000",
+} as const;
+
+export const fonts = {
+  lao: '"NotoSansLao", "Phetsarath OT", sans-serif',
+  phetsarath: '"Phetsarath OT", "NotoSansLao", sans-serif',
+} as const;
