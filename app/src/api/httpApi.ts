@@ -34,20 +34,24 @@ async function exchange(address: string, init: RequestInit): Promise<Exchange> {
   }
 }
 
+/** A form-encoded post to a full address: the answer, or null when the exchange fails. */
+export async function postForm(address: string, fields: Pairs | null): Promise<Answer | null> {
+  const body = new URLSearchParams();
+  for (const [name, value] of fields ?? []) body.append(name, value);
+  const result = await exchange(address, {
+    headers: { "Content-Type": "application/x-www-form-urlencoded; charset=utf-8" },
+    body: body.toString(),
+  });
+  return result.kind === "answer" ? result.answer : null;
+}
+
 export const HttpApi = {
   /**
    * Form-encoded post to the HttpApi base: `path` is the endpoint name and its query; `fields`
-   * the form body (null: an empty body). Completes with the answer, or with null when the
-   * exchange fails.
+   * the form body (null: an empty body).
    */
-  async post(path: string, fields: Pairs | null): Promise<Answer | null> {
-    const body = new URLSearchParams();
-    for (const [name, value] of fields ?? []) body.append(name, value);
-    const result = await exchange(settings.httpApiBase + path, {
-      headers: { "Content-Type": "application/x-www-form-urlencoded; charset=utf-8" },
-      body: body.toString(),
-    });
-    return result.kind === "answer" ? result.answer : null;
+  post(path: string, fields: Pairs | null): Promise<Answer | null> {
+    return postForm(settings.httpApiBase + path, fields);
   },
 };
 

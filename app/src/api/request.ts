@@ -1,0 +1,37 @@
+// One mechanism for every signed request: a screen describes the endpoint's fields, this module
+// signs, builds the query and body, sends, waits at most the caller's time-out and reads the answer.
+import { config } from "../configuration.ts";
+import { answerText, type ResponseEnvelope, readEnvelope } from "./envelope.ts";
+import { HttpApi, withTimeout } from "./httpApi.ts";
+import { type Pairs, type SignFields, sign, signedPath } from "./signing.ts";
+
+export interface SignedCall {
+  endpoint: string;
+  /** The SignBaseString fields; the key is always the configuration's `sign_type`. */
+  signed: Omit<SignFields, "key">;
+  /** The query parameters after `sign`, in the endpoint's order. */
+  params: Pairs;
+  /** The form body: the same pairs as the query unless given; null sends an empty body. */
+  body?: Pairs | null;
+}
+
+export type SignedReply =
+  | { kind: "timeout" }
+  /** No answer (status null) or a status other than 200; the body is not read. */
+  | { kind: "failed"; status: number | null }
+  /** Status 200: the envelope, or null when the body is not a JSON object. */
+  | { kind: "answered"; envelope: ResponseEnvelope | null };
+
+export function buildSignedPath(call: SignedCall): string {
+  return signedPath(call.endpoint, sign({ ...call.signed, key: config("sign_type") }), call.params);
+}
+
+/** Sends a form-encoded signed post through HttpApi and waits at most `timeoutMs`. */
+export async function sendSigned(call: SignedCall, timeoutMs: number): Promise<SignedReply> {
+  const path = buildSignedPath(call);
+  const result = await withTimeout(HttpApi.post(path, call.body === undefined ? call.params : call.body), timeoutMs);
+  if (result === null) return { kind: "failed", status: null };
+  if ("kind" in result) return result;
+  if (result.status !== 200) return { kind: "failed", status: result.status };
+  return { kind: "answered", envelope: readEnvelope(answerText(result, "declared")) };
+}
