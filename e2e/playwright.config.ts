@@ -15,6 +15,9 @@ export default defineConfig({
     hasTouch: true,
     isMobile: true,
     locale: "en-US",
+    // Vientiane.
+    geolocation: { latitude: 17.9757, longitude: 102.6331 },
+    permissions: ["geolocation"],
     trace: "retain-on-failure",
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
   },
