@@ -1,14 +1,55 @@
-import type { Platform } from "../types.ts";
+// The device facilities in any Chromium browser.
+import { listMediaCameras } from "../cameras.ts";
+import { fetchHostProbe } from "../hostProbe.ts";
+import { preferencesOver } from "../preferences.ts";
+import type { ConnectionKind, ConnectivityModule, Platform } from "../types.ts";
+import { bundledVersionName } from "../version.ts";
+import { browserApp } from "./app.ts";
+import { indexedDbFiles } from "./files.ts";
+import { KeyValueDatabase } from "./indexedDb.ts";
+import { browserLocation } from "./location.ts";
+import { placemarksNear } from "./provinces.ts";
+import { sealedSecureStorage } from "./secureStorage.ts";
+import { factsFromUserAgent } from "./userAgent.ts";
 
-// Scaffolding while the browser modules are written.
+const PREFERENCE_PREFIX = "vokra.preferences.";
+
+function kindsNow(): ConnectionKind[] {
+  return navigator.onLine ? ["wifi"] : ["none"];
+}
+
+// Like the phone's service, the subscription reports changes only, never the state at subscription.
+const connectivity: ConnectivityModule = {
+  current: async () => kindsNow(),
+  subscribe(listener) {
+    const report = () => listener(kindsNow());
+    window.addEventListener("online", report);
+    window.addEventListener("offline", report);
+    return () => {
+      window.removeEventListener("online", report);
+      window.removeEventListener("offline", report);
+    };
+  },
+};
+
 export function browserPlatform(): Platform {
+  const database = new KeyValueDatabase();
   return {
-    app: {
-      exit: () => window.close(),
-      onBack: () => () => {},
-      lockPortrait: async () => {},
-      openUrl: async () => {},
+    location: browserLocation,
+    connectivity,
+    hostProbe: fetchHostProbe(),
+    device: {
+      facts: async () => ({ brand: "Browser", buildId: "web", ...factsFromUserAgent(navigator.userAgent) }),
+      versionName: async () => bundledVersionName,
     },
-    camera: { listCameras: async () => [] },
-  } as unknown as Platform;
+    preferences: preferencesOver({
+      get: async (key) => localStorage.getItem(PREFERENCE_PREFIX + key),
+      set: async (key, value) => localStorage.setItem(PREFERENCE_PREFIX + key, value),
+    }),
+    secureStorage: sealedSecureStorage(database),
+    app: browserApp(),
+    camera: { listCameras: listMediaCameras },
+    files: indexedDbFiles(database),
+    geocoding: { placemarks: async (position) => placemarksNear(position) },
+  };
 }
