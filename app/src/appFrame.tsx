@@ -1,6 +1,7 @@
 // The application frame: platform, Ionic app, the navigation stack with the dashboard as home.
 import { IonApp } from "@ionic/react";
 import { useEffect } from "react";
+import { ConpomentsHost } from "./conpoments/host.tsx";
 import { DashBoard } from "./dashBoard.tsx";
 import { NavigationStack, navigation } from "./navigation/navigation.tsx";
 import { PlatformProvider } from "./platform/context.tsx";
@@ -19,6 +20,7 @@ export function AppFrame({ platform }: { platform: Platform }) {
         <div className="vokra-frame">
           <NavigationStack root={home} onExit={() => platform.app.exit()} />
         </div>
+        <ConpomentsHost />
       </IonApp>
     </PlatformProvider>
   );

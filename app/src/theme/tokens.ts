@@ -13,3 +13,12 @@ export const fonts = {
   lao: '"NotoSansLao", "Phetsarath OT", sans-serif',
   phetsarath: '"Phetsarath OT", "NotoSansLao", sans-serif',
 } as const;
+
+// Shared controls: body text, dialog signs.
+export const controlColors = {
+  defaultText: "rgba(0, 0, 0, 0.87)",
+  signYellow: "#FFC107",
+  signGreen: "#4CAF50",
+  signRed: "#F44336",
+  signGrey: "#616161",
+} as const;

@@ -1,0 +1,142 @@
+// The nationality drop-down: a pop-up under the field with a search box above the items.
+import { type KeyboardEvent, useEffect, useId, useRef, useState } from "react";
+import { colors } from "../theme/tokens.ts";
+import { AppTextStyle } from "./app_textStyle.ts";
+import "./conpoments.css";
+
+const LABEL = "ສັນຊາດ";
+const SEARCH_HINT = "ຄົ້ນຫາຊື່ ຫຼື ລະຫັດປະເທດ";
+const REQUIRED = "ກະລຸນາເລືອກສັນຊາດ";
+
+export function validateDropdownSearch(selected: string | null | undefined): string | undefined {
+  return selected === null || selected === undefined || selected === "" ? REQUIRED : undefined;
+}
+
+/** The items that hold the search text, case counted; an empty search keeps them all. */
+function matching(items: readonly string[], search: string): readonly string[] {
+  return search === "" ? items : items.filter((item) => item.includes(search));
+}
+
+export function CustomDropdownSearchWidget({
+  items,
+  selected,
+  onChange,
+  error,
+  testId,
+}: {
+  items: readonly string[];
+  selected: string | null;
+  onChange(value: string): void;
+  error?: string;
+  testId?: string;
+}) {
+  const id = useId();
+  const labelId = `${id}-label`;
+  const listId = `${id}-list`;
+  const errorId = `${id}-error`;
+  const [open, setOpen] = useState(false);
+  const [search, setSearch] = useState("");
+  const root = useRef<HTMLDivElement>(null);
+  const searchBox = useRef<HTMLInputElement>(null);
+
+  const close = () => {
+    setOpen(false);
+    setSearch("");
+  };
+
+  // While open, a touch anywhere outside the field and its pop-up closes the pop-up.
+  useEffect(() => {
+    if (!open) return;
+    searchBox.current?.focus();
+    const onPointerDown = (event: PointerEvent) => {
+      if (!(event.target instanceof Node && root.current?.contains(event.target))) {
+        setOpen(false);
+        setSearch("");
+      }
+    };
+    document.addEventListener("pointerdown", onPointerDown, true);
+    return () => document.removeEventListener("pointerdown", onPointerDown, true);
+  }, [open]);
+
+  const closeOnEscape = (event: KeyboardEvent<HTMLElement>) => {
+    if (event.key === "Escape") close();
+  };
+
+  const choose = (item: string) => {
+    close();
+    onChange(item);
+  };
+
+  return (
+    <div ref={root} className="vokra-field">
+      <div className="vokra-anchor">
+        <fieldset className="vokra-outline vokra-outline-focus">
+          <legend className="vokra-outline-label">
+            <span id={labelId} style={AppTextStyle.alternateTitle}>
+              {LABEL}
+            </span>
+          </legend>
+          <button
+            type="button"
+            role="combobox"
+            className="vokra-field-input vokra-search-value"
+            style={{ ...AppTextStyle.alternateTitle, color: colors.black }}
+            aria-labelledby={labelId}
+            aria-haspopup="listbox"
+            aria-expanded={open}
+            aria-controls={listId}
+            aria-invalid={error !== undefined}
+            aria-describedby={error === undefined ? undefined : errorId}
+            data-testid={testId}
+            onClick={() => (open ? close() : setOpen(true))}
+            onKeyDown={closeOnEscape}
+          >
+            {selected ?? ""}
+          </button>
+        </fieldset>
+        {open && (
+          <div className="vokra-search-popup">
+            <input
+              ref={searchBox}
+              type="search"
+              className="vokra-search-box"
+              style={AppTextStyle.alternateTitle}
+              placeholder={SEARCH_HINT}
+              aria-label={SEARCH_HINT}
+              value={search}
+              onChange={(event) => setSearch(event.target.value)}
+              onKeyDown={closeOnEscape}
+            />
+            <div id={listId} role="listbox" aria-labelledby={labelId} className="vokra-search-list">
+              {matching(items, search).map((item) => (
+                <div
+                  key={item}
+                  role="option"
+                  tabIndex={-1}
+                  aria-selected={item === selected}
+                  className="vokra-search-item"
+                  style={{ ...AppTextStyle.alternateTitle, color: colors.black }}
+                  onClick={() => choose(item)}
+                  onKeyDown={(event) => {
+                    if (event.key === "Enter" || event.key === " ") choose(item);
+                  }}
+                >
+                  {item}
+                </div>
+              ))}
+            </div>
+          </div>
+        )}
+      </div>
+      {error !== undefined && (
+        <div
+          id={errorId}
+          className="vokra-field-message"
+          style={{ ...AppTextStyle.alternateTitle, color: colors.validationRed }}
+        >
+          {error}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,150 @@
+// The modal dialogs that every screen shows its outcomes with, and the card they share.
+import { IonIcon } from "@ionic/react";
+import { checkmarkCircle, helpCircle, informationCircle, settings, wifi } from "ionicons/icons";
+import { useEffect, useId, useRef } from "react";
+import type { ScreenHandle } from "../navigation/navigation.tsx";
+import { colors, controlColors } from "../theme/tokens.ts";
+import { AppTextStyle } from "./app_textStyle.ts";
+import { CustomElevatedButtonWidget } from "./customElevatedButtonWidget.tsx";
+import { closedHandle, openLayer } from "./layers.ts";
+import "./conpoments.css";
+
+export interface DialogHandle {
+  close(): void;
+}
+
+export interface DialogSpec {
+  icon: "info-yellow" | "info-green" | "question-yellow" | "success" | "settings" | "wifi-off-red";
+  title?: string;
+  /** Shown unchanged: "\n" breaks lines. */
+  message: string;
+  align?: "left" | "center";
+  buttons: Array<{ label: string; onPress: (dialog: DialogHandle) => void }>;
+  dismissOnOutsideTap: boolean;
+  /** Whether the back action closes the dialog (default true); it never reaches the screen beneath. */
+  dismissOnBack?: boolean;
+}
+
+const NOTICE = "ແຈ້ງເຕືອນ";
+const CONFIRM = "ຢືນຢັນ";
+const OK = "ຕົກລົງ";
+const CANCEL = "ຍົກເລີກ";
+
+const SIGNS: Record<DialogSpec["icon"], { icon: string; color: string }> = {
+  "info-yellow": { icon: informationCircle, color: controlColors.signYellow },
+  "info-green": { icon: informationCircle, color: controlColors.signGreen },
+  "question-yellow": { icon: helpCircle, color: controlColors.signYellow },
+  success: { icon: checkmarkCircle, color: controlColors.signGreen },
+  settings: { icon: settings, color: controlColors.signGrey },
+  "wifi-off-red": { icon: wifi, color: controlColors.signRed },
+};
+
+/** Opens a dialog above everything the screen shows; a screen that has gone gets none. */
+export function openDialog(screen: ScreenHandle, spec: DialogSpec): DialogHandle {
+  if (!screen.alive) return closedHandle;
+  return openLayer({ kind: "dialog", spec }, spec.dismissOnBack ?? true);
+}
+
+const closeButton = { label: OK, onPress: (dialog: DialogHandle) => dialog.close() };
+
+function notice(icon: DialogSpec["icon"], dismissOnOutsideTap: boolean) {
+  return (screen: ScreenHandle, message: string): DialogHandle =>
+    openDialog(screen, { icon, title: NOTICE, message, buttons: [closeButton], dismissOnOutsideTap });
+}
+
+export const Helpers = {
+  warningDialog: notice("info-yellow", true),
+  warning: notice("info-green", false),
+  warningCanotLoginWithFingerprint: notice("info-yellow", false),
+  warningCanotRegisterDialog: notice("info-yellow", false),
+  /** The confirm action closes the dialog itself when it should. */
+  confirmDialog(
+    screen: ScreenHandle,
+    message: string,
+    onConfirm: (dialog: DialogHandle) => void,
+  ): DialogHandle {
+    return openDialog(screen, {
+      icon: "question-yellow",
+      title: CONFIRM,
+      message,
+      align: "left",
+      buttons: [
+        { label: CANCEL, onPress: (dialog) => dialog.close() },
+        { label: CONFIRM, onPress: onConfirm },
+      ],
+      dismissOnOutsideTap: true,
+    });
+  },
+  /** The OK action closes the dialog itself when it should. */
+  successDialog(screen: ScreenHandle, message: string, onOk: (dialog: DialogHandle) => void): DialogHandle {
+    return openDialog(screen, {
+      icon: "success",
+      message,
+      buttons: [{ label: OK, onPress: onOk }],
+      dismissOnOutsideTap: false,
+    });
+  },
+};
+
+/** One open dialog: its barrier and its card. */
+export function DialogView({ spec, handle }: { spec: DialogSpec; handle: DialogHandle }) {
+  const titleId = useId();
+  const messageId = useId();
+  const sign = SIGNS[spec.icon];
+  const card = useRef<HTMLDialogElement>(null);
+  // The dialog takes the focus from the screen beneath, as it takes its touches.
+  useEffect(() => card.current?.focus(), []);
+  return (
+    <div className="vokra-layer vokra-layer-centre">
+      <Barrier onTap={spec.dismissOnOutsideTap ? () => handle.close() : undefined} />
+      <dialog
+        ref={card}
+        tabIndex={-1}
+        open
+        aria-modal="true"
+        aria-labelledby={spec.title === undefined ? messageId : titleId}
+        aria-describedby={spec.title === undefined ? undefined : messageId}
+        className="vokra-dialog"
+      >
+        <span
+          className={spec.icon === "wifi-off-red" ? "vokra-dialog-sign vokra-crossed" : "vokra-dialog-sign"}
+          data-icon={spec.icon}
+        >
+          <IonIcon icon={sign.icon} style={{ color: sign.color }} />
+        </span>
+        {spec.title !== undefined && (
+          <div
+            id={titleId}
+            className="vokra-dialog-title"
+            style={{ ...AppTextStyle.primaryTitle, color: colors.black }}
+          >
+            {spec.title}
+          </div>
+        )}
+        <div
+          id={messageId}
+          className="vokra-dialog-message"
+          style={{ ...AppTextStyle.alternateTitle, textAlign: spec.align ?? "center" }}
+        >
+          {spec.message}
+        </div>
+        <div className="vokra-dialog-buttons">
+          {spec.buttons.map((button) => (
+            <CustomElevatedButtonWidget
+              key={button.label}
+              label={button.label}
+              onPress={() => button.onPress(handle)}
+            />
+          ))}
+        </div>
+      </dialog>
+    </div>
+  );
+}
+
+/** The dimmed area around a dialog or sheet; a tap on it closes the layer where that is allowed. */
+export function Barrier({ onTap }: { onTap: (() => void) | undefined }) {
+  // biome-ignore lint/a11y/noStaticElementInteractions: a pointer target only; the back action is the other way out
+  // biome-ignore lint/a11y/useKeyWithClickEvents: as above
+  return <div className="vokra-barrier" data-testid="barrier" onClick={onTap} />;
+}

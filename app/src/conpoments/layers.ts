@@ -1,0 +1,60 @@
+// The open dialogs and sheets, bottom first, as the host draws them; each one takes the back action
+// while it is the top one.
+import type { ReactNode } from "react";
+import { navigation } from "../navigation/navigation.tsx";
+import type { DialogHandle, DialogSpec } from "./alertDialog.tsx";
+
+export type LayerBody =
+  | { kind: "dialog"; spec: DialogSpec }
+  | { kind: "sheet"; content: ReactNode; onOk: (sheet: DialogHandle) => void };
+
+export type Layer = LayerBody & { key: number; handle: DialogHandle };
+
+let layers: readonly Layer[] = [];
+let nextKey = 1;
+const listeners = new Set<() => void>();
+
+function publish(next: readonly Layer[]): void {
+  layers = next;
+  for (const listener of listeners) listener();
+}
+
+export const layerStore = {
+  subscribe(listener: () => void): () => void {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  },
+  snapshot(): readonly Layer[] {
+    return layers;
+  },
+};
+
+/** Puts a layer on top; the back action closes it when `closesOnBack`, and never reaches beneath it. */
+export function openLayer(body: LayerBody, closesOnBack: boolean): DialogHandle {
+  const key = nextKey++;
+  let open = true;
+  const handle: DialogHandle = {
+    close() {
+      if (!open) return;
+      open = false;
+      release();
+      publish(layers.filter((layer) => layer.key !== key));
+    },
+  };
+  const release = navigation.intercept(() => {
+    if (closesOnBack) handle.close();
+    return true;
+  });
+  publish([...layers, { ...body, key, handle }]);
+  return handle;
+}
+
+/** Closes every layer, top first (the host going away takes its layers with it). */
+export function closeAllLayers(): void {
+  for (const layer of [...layers].reverse()) layer.handle.close();
+}
+
+/** What an operation asked for by a screen that has gone returns: nothing to close. */
+export const closedHandle: DialogHandle = { close() {} };
