@@ -16,6 +16,6 @@ export default defineConfig(({ mode }) => ({
   base: "./",
   plugins: [react()],
   define: { __VOKRA_SETTINGS__: JSON.stringify(buildSettings(mode)) },
-  build: { outDir: process.env.VOKRA_OUT_DIR || "dist", emptyOutDir: true, target: "es2022" },
+  build: { outDir: "dist", emptyOutDir: true, target: "es2022", chunkSizeWarningLimit: 1600 },
   server: { host: "127.0.0.1" },
 }));

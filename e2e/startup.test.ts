@@ -5,13 +5,18 @@ const APP_NAME = "ແອັບຂຶ້ນທະບຽນຊິມຂອງ Vokr
 test("the home screen shows its Lao text in the bundled fonts", async ({ page, backend }) => {
   await page.goto(backend.url);
   await expect(page.getByText(APP_NAME)).toBeVisible();
-  const fonts = await page.evaluate(async () => {
+  const fonts = await page.evaluate(async (name) => {
     await document.fonts.ready;
-    const loaded = [...document.fonts].filter((f) => f.status === "loaded").map((f) => f.family.replaceAll('"', ""));
-    return { loaded, laoRenders: document.fonts.check("16px NotoSansLao", "ລາວ") };
-  });
-  expect(fonts.loaded).toContain("NotoSansLao");
-  expect(fonts.laoRenders).toBe(true);
+    const title = [...document.querySelectorAll("body *")].find((el) => el.textContent === name) as HTMLElement;
+    return {
+      family: getComputedStyle(title).fontFamily,
+      laoFacesLoaded: [...document.fonts]
+        .filter((f) => f.status === "loaded" && f.unicodeRange.includes("U+E81"))
+        .map((f) => f.family.replaceAll('"', "")),
+    };
+  }, APP_NAME);
+  expect(fonts.family).toMatch(/^"?NotoSansLao/);
+  expect(fonts.laoFacesLoaded).toContain("NotoSansLao");
   // The frame is a portrait phone: nothing wider than the viewport.
   const width = await page.evaluate(() => document.querySelector("ion-app")?.getBoundingClientRect().width);
   expect(width).toBe(412);
