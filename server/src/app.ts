@@ -1,0 +1,156 @@
+// The reference registration server: the API port (endpoints and the built app) and the service
+// port, two Fastify instances over one store.
+import { readFileSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import cors from "@fastify/cors";
+import multipart from "@fastify/multipart";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { parseQuery } from "../../app/src/api/signing.ts";
+import type { InstallationSettings } from "../../app/src/installation.ts";
+import { API_PREFIX, answer, type ServerContext } from "./routes/common.ts";
+import { assertVersion, loginRoutes } from "./routes/login.ts";
+import { lookupRoutes } from "./routes/lookups.ts";
+import { numberRoutes } from "./routes/numbers.ts";
+import { registrationRoutes } from "./routes/registration.ts";
+import { SECOND_AGENT } from "./seed.ts";
+import { readProtocol } from "./signature.ts";
+import { Store } from "./store.ts";
+
+export interface ServerSettings {
+  devAgentUser: string;
+  devAgentPassword: string;
+  minAppVersion: string;
+  allowedOrigins: string[];
+  /** Largest photo accepted, per file; 15 MB when not given. */
+  maxPhotoBytes?: number;
+}
+
+export interface ServerOptions {
+  dataDir: string;
+  host?: "127.0.0.1";
+  /** 0: a free port. */
+  apiPort: number;
+  /** 0: a free port. */
+  servicePort: number;
+  /** The built app, served at "/" on the API port. */
+  staticDir?: string;
+  /** The configuration asset the app ships. */
+  envAssetPath: string;
+  settings: InstallationSettings;
+  serverSettings: ServerSettings;
+  log?: boolean;
+}
+
+export interface RunningServer {
+  apiUrl: string;
+  serviceUrl: string;
+  store: Store;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_MAX_PHOTO_BYTES = 15 * 1024 * 1024;
+
+/** First value of each name; "+" stays "+" (the app sends Base64 unescaped). */
+function querystringParser(text: string): Record<string, string> {
+  const query: Record<string, string> = Object.create(null);
+  for (const [name, value] of parseQuery(text)) if (!(name in query)) query[name] = value;
+  return query;
+}
+
+/** Path without its query (which may carry a password), last segment only for the endpoints. */
+function logName(url: string): string {
+  const path = url.split("?")[0] ?? "";
+  return path.startsWith(`${API_PREFIX}/`) ? path.slice(path.lastIndexOf("/") + 1) : path;
+}
+
+function instance(options: ServerOptions, maxPhotoBytes: number): FastifyInstance {
+  const app = Fastify({ logger: false, routerOptions: { querystringParser }, bodyLimit: 1024 * 1024 });
+  if (options.log) {
+    app.addHook("onResponse", async (request, reply) => {
+      const ms = reply.elapsedTime.toFixed(0);
+      process.stdout.write(`${request.method} ${logName(request.url)} ${reply.statusCode} ${ms}ms\n`);
+    });
+  }
+  app.addContentTypeParser(
+    "application/x-www-form-urlencoded",
+    { parseAs: "string" },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  );
+  void app.register(cors, { origin: options.serverSettings.allowedOrigins });
+  void app.register(multipart, {
+    throwFileSizeLimit: false,
+    limits: { fields: 40, fieldSize: 64 * 1024, files: 3, fileSize: maxPhotoBytes, parts: 43 },
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(answer("404", "Not found")));
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500 && options.log)
+      process.stderr.write(`${request.method} ${logName(request.url)}: ${error.stack}\n`);
+    return reply.code(status).send(answer(String(status), status === 500 ? "Internal error" : error.message));
+  });
+  return app;
+}
+
+function urlOf(app: FastifyInstance): string {
+  const address = app.server.address() as AddressInfo;
+  return `http://${address.address}:${address.port}`;
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const { serverSettings } = options;
+  assertVersion(serverSettings.minAppVersion);
+  if (serverSettings.devAgentUser === "" || serverSettings.devAgentPassword === "") {
+    throw new Error("The development agent's user name and password must be set.");
+  }
+  const protocol = readProtocol(readFileSync(options.envAssetPath, "utf8"), options.settings.apiDomain);
+  const maxPhotoBytes = serverSettings.maxPhotoBytes ?? DEFAULT_MAX_PHOTO_BYTES;
+  const store = Store.open(options.dataDir);
+  const api = instance(options, maxPhotoBytes);
+  // The service port's endpoints (fingerprint enrolment, address lists) register on this one.
+  const service = instance(options, maxPhotoBytes);
+  try {
+    store.seed([
+      { userName: serverSettings.devAgentUser, password: serverSettings.devAgentPassword, roleId: "2" },
+      {
+        userName: SECOND_AGENT.userName,
+        password: serverSettings.devAgentPassword,
+        roleId: SECOND_AGENT.roleId,
+      },
+    ]);
+    const ctx: ServerContext = {
+      store,
+      protocol,
+      minAppVersion: serverSettings.minAppVersion,
+      maxPhotoBytes,
+    };
+    await api.register(
+      async (scope) => {
+        loginRoutes(scope, ctx);
+        numberRoutes(scope, ctx);
+        lookupRoutes(scope, ctx);
+        registrationRoutes(scope, ctx);
+      },
+      { prefix: API_PREFIX },
+    );
+    if (options.staticDir !== undefined) {
+      await api.register(fastifyStatic, { root: options.staticDir, dotfiles: "allow" });
+    }
+    const host = options.host ?? "127.0.0.1";
+    await api.listen({ host, port: options.apiPort });
+    await service.listen({ host, port: options.servicePort });
+  } catch (error) {
+    await Promise.allSettled([api.close(), service.close()]);
+    store.close();
+    throw error;
+  }
+  return {
+    apiUrl: urlOf(api),
+    serviceUrl: urlOf(service),
+    store,
+    async close() {
+      await Promise.allSettled([api.close(), service.close()]);
+      store.close();
+    },
+  };
+}

@@ -1,0 +1,43 @@
+// Agent login with user name and password.
+import type { FastifyInstance } from "fastify";
+import { verifyPassword } from "../secrets.ts";
+import { answer, queryParams, refusalOf, type ServerContext, SUCCESS } from "./common.ts";
+
+const DOTTED = /^\d+(\.\d+)*$/;
+
+/** Dotted numbers compared part by part, a missing part counting as 0; anything else is too old. */
+export function versionAtLeast(version: string, minimum: string): boolean {
+  if (!DOTTED.test(version)) return false;
+  const a = version.split(".").map(Number);
+  const b = minimum.split(".").map(Number);
+  for (let i = 0; i < Math.max(a.length, b.length); i++) {
+    const x = a[i] ?? 0;
+    const y = b[i] ?? 0;
+    if (x !== y) return x > y;
+  }
+  return true;
+}
+
+export function assertVersion(minimum: string): void {
+  if (!DOTTED.test(minimum)) throw new Error(`The minimum app version "${minimum}" is not a dotted number.`);
+}
+
+export function loginRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.post("/loginAccount", async (request) => {
+    const params = queryParams(request);
+    const refusal = refusalOf(ctx, "loginAccount", params, "none", ["pssword", "appVersion"]);
+    if (refusal !== null) return refusal;
+    if (!versionAtLeast(params.get("appVersion") ?? "", ctx.minAppVersion)) {
+      return answer("4016", "App version not acceptable, update new version.");
+    }
+    const agent = ctx.store.agentByName(params.get("userName") ?? "");
+    const passwordHolds = await verifyPassword(params.get("pssword") ?? "", agent?.passwordHash ?? null);
+    if (agent === undefined || !passwordHolds) return answer("4001", "ຊື່ຜູ້ໃຊ້ ຫຼື ລະຫັດຜ່ານບໍ່ຖືກຕ້ອງ!");
+    return answer(SUCCESS, "Success", {
+      userID: agent.userID,
+      token: ctx.store.issueToken(agent.userID, "agent"),
+      role_id: agent.roleId,
+      userName: agent.userName,
+    });
+  });
+}

@@ -1,0 +1,243 @@
+// SIM registrations: one signed multipart request with the texts and three photos. A registration
+// is stored whole (row, status "1" and files) or not at all.
+import { randomUUID } from "node:crypto";
+import { createWriteStream, renameSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import type { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import type { MultipartFile } from "@fastify/multipart";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { SignedEndpoint } from "../signature.ts";
+import { type Registration, tempPhotoName } from "../store.ts";
+import {
+  type Answer,
+  answer,
+  REFUSED,
+  refusalOf,
+  type ServerContext,
+  type SessionRule,
+  SUCCESS,
+} from "./common.ts";
+
+const AGENT_TEXTS = [
+  "sign",
+  "userName",
+  "extraParams",
+  "channel",
+  "latitude",
+  "longtitude",
+  "transactionNo",
+  "token",
+  "msisdn",
+  "userid",
+  "fname",
+  "lname",
+  "gender_id",
+  "birthday",
+  "document_id",
+  "occupation",
+  "nationalityId",
+  "simtype_id",
+  "address_reg",
+  "devicename",
+  "osversion",
+  "remark",
+  "uuid",
+] as const;
+
+type TextPart = (typeof AGENT_TEXTS)[number];
+
+const PHOTOS = [
+  { part: "img_person", field: "photoPerson", suffix: "person" },
+  { part: "img_doc", field: "photoDoc", suffix: "document" },
+  { part: "img_sim", field: "photoSim", suffix: "sim" },
+] as const;
+
+type PhotoPart = (typeof PHOTOS)[number]["part"];
+
+interface RegistrationEndpoint {
+  endpoint: SignedEndpoint;
+  texts: readonly TextPart[];
+  session: SessionRule;
+  /** Number statuses from which this flow may register. */
+  allowed: ReadonlySet<string>;
+}
+
+const ENDPOINTS: readonly RegistrationEndpoint[] = [
+  {
+    endpoint: "simregisterV2",
+    texts: AGENT_TEXTS,
+    session: "agent",
+    allowed: new Set(["0", "3", "4", "5", "6"]),
+  },
+  {
+    endpoint: "Usersimregister",
+    texts: AGENT_TEXTS.filter((name) => name !== "nationalityId"),
+    session: "when-given",
+    allowed: new Set(["0", "3", "4", "5"]),
+  },
+];
+
+const REGISTERED = "ລົງທະບຽນສຳເລັດ, ກຳລັງກວດສອບຂໍ້ມູນ";
+
+function statusRefusal(status: string): Answer {
+  if (status === "1") return answer("409", "ເບີນີ້ກຳລັງກວດສອບຂໍ້ມູນເອກະສານ");
+  if (status === "2") return answer("409", "ເບີນີ້ລົງທະບຽນສຳເລັດແລ້ວ");
+  return answer("409", "ເບີນີ້ບໍ່ສາມາດລົງທະບຽນໄດ້");
+}
+
+const JPEG = [0xff, 0xd8, 0xff];
+const PNG = [0x89, 0x50, 0x4e, 0x47];
+const startsWith = (head: Buffer, magic: number[]) => magic.every((b, i) => head[i] === b);
+
+interface SavedPhoto {
+  temp: string;
+  extension: "jpg" | "png";
+}
+
+/** Writes an upload to `path`; the bytes past the first four are only kept for a JPEG or PNG. */
+async function savePhoto(file: Readable, path: string): Promise<"jpg" | "png" | null> {
+  let head = Buffer.alloc(0);
+  let kind: "jpg" | "png" | null | undefined;
+  await pipeline(
+    file,
+    async function* (source: AsyncIterable<Buffer>) {
+      for await (const chunk of source) {
+        if (kind === null) continue;
+        if (kind !== undefined) {
+          yield chunk;
+          continue;
+        }
+        head = Buffer.concat([head, chunk]);
+        if (head.length < PNG.length) continue;
+        kind = startsWith(head, JPEG) ? "jpg" : startsWith(head, PNG) ? "png" : null;
+        if (kind !== null) yield head;
+      }
+    },
+    createWriteStream(path, { flags: "wx" }),
+  );
+  return kind ?? null;
+}
+
+/** Reads the parts; every part is read to its end, so the client always gets the answer. */
+async function receive(
+  request: FastifyRequest,
+  spec: RegistrationEndpoint,
+  ctx: ServerContext,
+  temps: string[],
+): Promise<{ refusal: Answer } | { texts: Map<string, string>; photos: Map<PhotoPart, SavedPhoto> }> {
+  const texts = new Map<string, string>();
+  const photos = new Map<PhotoPart, SavedPhoto>();
+  let refusal: Answer | null = null;
+  let textsChecked = false;
+  const checkTexts = (): Answer | null => {
+    textsChecked = true;
+    const early = refusalOf(ctx, spec.endpoint, texts, spec.session, spec.texts);
+    if (early !== null) return early;
+    const msisdn = texts.get("msisdn") ?? "";
+    if (msisdn === "") return REFUSED.missing("msisdn");
+    const { status } = ctx.store.numberStatus(msisdn);
+    return spec.allowed.has(status) ? null : statusRefusal(status);
+  };
+  const takePhoto = async (part: MultipartFile): Promise<Answer | null> => {
+    const photo = PHOTOS.find((p) => p.part === part.fieldname);
+    if (photo === undefined || photos.has(photo.part)) {
+      part.file.resume();
+      return answer("400", `Unexpected photo part: ${part.fieldname}`);
+    }
+    const temp = join(ctx.store.photosDir, tempPhotoName(randomUUID()));
+    temps.push(temp);
+    const kind = await savePhoto(part.file, temp);
+    if (part.file.truncated) {
+      return answer(
+        "400",
+        `${photo.part} is larger than ${Number((ctx.maxPhotoBytes / 1048576).toFixed(2))} MB`,
+      );
+    }
+    if (kind === null) return answer("400", `${photo.part} is not a JPEG or PNG picture`);
+    photos.set(photo.part, { temp, extension: kind });
+    return null;
+  };
+  try {
+    for await (const part of request.parts()) {
+      if (refusal !== null) {
+        if (part.type === "file") part.file.resume();
+      } else if (part.type === "field") {
+        if (textsChecked) refusal = answer("400", `Text part after the photos: ${part.fieldname}`);
+        else if (texts.has(part.fieldname)) refusal = answer("400", `Repeated part: ${part.fieldname}`);
+        else if (part.valueTruncated) refusal = answer("400", `Part too long: ${part.fieldname}`);
+        else texts.set(part.fieldname, String(part.value));
+      } else {
+        refusal = textsChecked ? null : checkTexts();
+        if (refusal !== null) part.file.resume();
+        else refusal = await takePhoto(part);
+      }
+    }
+  } catch (error) {
+    const limit = /^FST_(PARTS|FILES|FIELDS)_LIMIT$/.test((error as { code?: string }).code ?? "");
+    return { refusal: refusal ?? answer("400", limit ? "Too many parts" : "Unreadable multipart body") };
+  }
+  refusal ??= textsChecked ? null : checkTexts();
+  if (refusal !== null) return { refusal };
+  const absent = PHOTOS.find((p) => !photos.has(p.part));
+  if (absent !== undefined) return { refusal: REFUSED.missing(absent.part) };
+  return { texts, photos };
+}
+
+export function registrationRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  for (const spec of ENDPOINTS) {
+    app.post(`/${spec.endpoint}`, async (request) => {
+      if (!request.isMultipart()) return answer("400", "Expected a multipart body");
+      const temps: string[] = [];
+      const finals: string[] = [];
+      let stored = false;
+      try {
+        const received = await receive(request, spec, ctx, temps);
+        if ("refusal" in received) return received.refusal;
+        const { texts, photos } = received;
+        const text = (name: string) => texts.get(name) ?? "";
+        const stem = randomUUID();
+        const names = Object.fromEntries(
+          PHOTOS.map((p) => [p.field, `${stem}-${p.suffix}.${photos.get(p.part)?.extension}`]),
+        ) as Record<(typeof PHOTOS)[number]["field"], string>;
+        const registration: Registration = {
+          endpoint: spec.endpoint,
+          channel: text("channel"),
+          msisdn: text("msisdn"),
+          userName: text("userName"),
+          userId: text("userid"),
+          fname: text("fname"),
+          lname: text("lname"),
+          genderId: text("gender_id"),
+          birthday: text("birthday"),
+          documentId: text("document_id"),
+          occupation: text("occupation"),
+          nationalityId: texts.get("nationalityId") ?? null,
+          simtypeId: text("simtype_id"),
+          addressReg: text("address_reg"),
+          latitude: text("latitude"),
+          longtitude: text("longtitude"),
+          devicename: text("devicename"),
+          osversion: text("osversion"),
+          remark: text("remark"),
+          extraParams: text("extraParams"),
+          transactionNo: text("transactionNo"),
+          uuid: text("uuid"),
+          ...names,
+        };
+        const result = ctx.store.addRegistration(registration, spec.allowed, () => {
+          for (const p of PHOTOS) {
+            const final = join(ctx.store.photosDir, names[p.field]);
+            renameSync((photos.get(p.part) as SavedPhoto).temp, final);
+            finals.push(final);
+          }
+        });
+        if ("refusedStatus" in result) return statusRefusal(result.refusedStatus);
+        stored = true;
+        return answer(SUCCESS, REGISTERED);
+      } finally {
+        for (const path of stored ? temps : [...temps, ...finals]) rmSync(path, { force: true });
+      }
+    });
+  }
+}

@@ -1,0 +1,350 @@
+// The server's data folder: one SQLite database (versioned schema) and the photos/ folder.
+import { mkdirSync, readdirSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { hashPassword, newToken, tokenDigest } from "./secrets.ts";
+import { DOCUMENT_KINDS, NATIONALITIES, NUMBER_STATUS_KINDS, OCCUPATIONS, SEEDED_NUMBERS } from "./seed.ts";
+
+/** Ordered schema steps; a data folder records how many it has applied. Never edit a released step. */
+const MIGRATIONS: readonly string[] = [
+  `CREATE TABLE agents (
+     id INTEGER PRIMARY KEY,
+     user_name TEXT NOT NULL UNIQUE,
+     password_hash TEXT NOT NULL,
+     role_id TEXT NOT NULL,
+     created_at TEXT NOT NULL
+   );
+   CREATE TABLE tokens (
+     digest TEXT PRIMARY KEY,
+     user_id TEXT NOT NULL,
+     flow TEXT NOT NULL CHECK (flow IN ('agent', 'subscriber')),
+     created_at TEXT NOT NULL
+   );
+   CREATE TABLE number_status_kinds (code TEXT PRIMARY KEY, description TEXT NOT NULL);
+   CREATE TABLE numbers (msisdn TEXT PRIMARY KEY, status TEXT NOT NULL, updated_at TEXT NOT NULL);
+   CREATE TABLE documents (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+   CREATE TABLE nationalities (id INTEGER PRIMARY KEY, country_code TEXT NOT NULL, name_lao TEXT NOT NULL);
+   CREATE TABLE occupations (id INTEGER PRIMARY KEY, name_la TEXT NOT NULL);
+   CREATE TABLE registrations (
+     id INTEGER PRIMARY KEY,
+     created_at TEXT NOT NULL,
+     endpoint TEXT NOT NULL,
+     channel TEXT NOT NULL,
+     msisdn TEXT NOT NULL,
+     user_name TEXT NOT NULL,
+     user_id TEXT NOT NULL,
+     fname TEXT NOT NULL,
+     lname TEXT NOT NULL,
+     gender_id TEXT NOT NULL,
+     birthday TEXT NOT NULL,
+     document_id TEXT NOT NULL,
+     occupation TEXT NOT NULL,
+     nationality_id TEXT,
+     simtype_id TEXT NOT NULL,
+     address_reg TEXT NOT NULL,
+     latitude TEXT NOT NULL,
+     longtitude TEXT NOT NULL,
+     devicename TEXT NOT NULL,
+     osversion TEXT NOT NULL,
+     remark TEXT NOT NULL,
+     extra_params TEXT NOT NULL,
+     transaction_no TEXT NOT NULL,
+     uuid TEXT NOT NULL,
+     photo_person TEXT NOT NULL,
+     photo_doc TEXT NOT NULL,
+     photo_sim TEXT NOT NULL
+   );
+   CREATE INDEX registrations_msisdn ON registrations (msisdn);`,
+];
+
+export interface Agent {
+  userID: string;
+  userName: string;
+  passwordHash: string;
+  roleId: string;
+}
+
+export type Flow = "agent" | "subscriber";
+
+export interface Registration {
+  endpoint: string;
+  channel: string;
+  msisdn: string;
+  userName: string;
+  userId: string;
+  fname: string;
+  lname: string;
+  genderId: string;
+  birthday: string;
+  documentId: string;
+  occupation: string;
+  nationalityId: string | null;
+  simtypeId: string;
+  addressReg: string;
+  latitude: string;
+  longtitude: string;
+  devicename: string;
+  osversion: string;
+  remark: string;
+  extraParams: string;
+  transactionNo: string;
+  uuid: string;
+  photoPerson: string;
+  photoDoc: string;
+  photoSim: string;
+}
+
+export interface StoredRegistration extends Registration {
+  id: number;
+  createdAt: string;
+}
+
+export interface SeedAgent {
+  userName: string;
+  password: string;
+  roleId: string;
+}
+
+const REGISTRATION_COLUMNS: ReadonlyArray<readonly [column: string, field: keyof Registration]> = [
+  ["endpoint", "endpoint"],
+  ["channel", "channel"],
+  ["msisdn", "msisdn"],
+  ["user_name", "userName"],
+  ["user_id", "userId"],
+  ["fname", "fname"],
+  ["lname", "lname"],
+  ["gender_id", "genderId"],
+  ["birthday", "birthday"],
+  ["document_id", "documentId"],
+  ["occupation", "occupation"],
+  ["nationality_id", "nationalityId"],
+  ["simtype_id", "simtypeId"],
+  ["address_reg", "addressReg"],
+  ["latitude", "latitude"],
+  ["longtitude", "longtitude"],
+  ["devicename", "devicename"],
+  ["osversion", "osversion"],
+  ["remark", "remark"],
+  ["extra_params", "extraParams"],
+  ["transaction_no", "transactionNo"],
+  ["uuid", "uuid"],
+  ["photo_person", "photoPerson"],
+  ["photo_doc", "photoDoc"],
+  ["photo_sim", "photoSim"],
+];
+
+const TEMP_PREFIX = ".tmp-";
+
+const now = () => new Date().toISOString();
+
+export class Store {
+  readonly photosDir: string;
+  private readonly db: Database.Database;
+
+  private constructor(dataDir: string) {
+    mkdirSync(dataDir, { recursive: true });
+    this.photosDir = join(dataDir, "photos");
+    mkdirSync(this.photosDir, { recursive: true });
+    // Uploads interrupted by a crash never got a row: their files go.
+    for (const name of readdirSync(this.photosDir)) {
+      if (name.startsWith(TEMP_PREFIX)) rmSync(join(this.photosDir, name), { force: true });
+    }
+    this.db = new Database(join(dataDir, "vokra.db"));
+    this.db.pragma("journal_mode = WAL");
+    this.db.pragma("foreign_keys = ON");
+    this.migrate();
+  }
+
+  /** Opens (creating when needed) the data folder and brings its schema up to date. */
+  static open(dataDir: string): Store {
+    return new Store(dataDir);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  schemaVersion(): number {
+    return (this.db.prepare("SELECT version FROM schema_version").get() as { version: number }).version;
+  }
+
+  private migrate(): void {
+    this.db.transaction(() => {
+      this.db.exec("CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)");
+      if (this.db.prepare("SELECT version FROM schema_version").get() === undefined) {
+        this.db.prepare("INSERT INTO schema_version (version) VALUES (0)").run();
+      }
+    })();
+    const current = this.schemaVersion();
+    if (current > MIGRATIONS.length) {
+      throw new Error(`The data folder's schema (version ${current}) is newer than this server.`);
+    }
+    for (let version = current; version < MIGRATIONS.length; version++) {
+      this.db.transaction(() => {
+        this.db.exec(MIGRATIONS[version] as string);
+        this.db.prepare("UPDATE schema_version SET version = ?").run(version + 1);
+      })();
+    }
+  }
+
+  /** Adds whatever of the seed data is missing; what is already there is left as it is. */
+  seed(agents: readonly SeedAgent[]): void {
+    const missingAgents = agents.filter((a) => this.agentByName(a.userName) === undefined);
+    const hashes = missingAgents.map((a) => hashPassword(a.password));
+    this.db.transaction(() => {
+      const agent = this.db.prepare(
+        "INSERT INTO agents (user_name, password_hash, role_id, created_at) VALUES (?, ?, ?, ?)",
+      );
+      missingAgents.forEach((a, i) => {
+        agent.run(a.userName, hashes[i], a.roleId, now());
+      });
+      const doc = this.db.prepare("INSERT OR IGNORE INTO documents (id, name) VALUES (?, ?)");
+      for (const [id, name] of DOCUMENT_KINDS) doc.run(Number(id), name);
+      const nat = this.db.prepare(
+        "INSERT OR IGNORE INTO nationalities (id, country_code, name_lao) VALUES (?, ?, ?)",
+      );
+      NATIONALITIES.forEach(([code, name], i) => {
+        nat.run(i + 1, code, name);
+      });
+      const occ = this.db.prepare("INSERT OR IGNORE INTO occupations (id, name_la) VALUES (?, ?)");
+      OCCUPATIONS.forEach((name, i) => {
+        occ.run(i + 1, name);
+      });
+      const kind = this.db.prepare(
+        "INSERT OR IGNORE INTO number_status_kinds (code, description) VALUES (?, ?)",
+      );
+      for (const [code, description] of NUMBER_STATUS_KINDS) kind.run(code, description);
+      const num = this.db.prepare(
+        "INSERT OR IGNORE INTO numbers (msisdn, status, updated_at) VALUES (?, ?, ?)",
+      );
+      for (const [msisdn, status] of SEEDED_NUMBERS) num.run(msisdn, status, now());
+    })();
+  }
+
+  agentByName(userName: string): Agent | undefined {
+    const row = this.db
+      .prepare("SELECT id, user_name, password_hash, role_id FROM agents WHERE user_name = ?")
+      .get(userName) as { id: number; user_name: string; password_hash: string; role_id: string } | undefined;
+    return row === undefined
+      ? undefined
+      : {
+          userID: String(row.id),
+          userName: row.user_name,
+          passwordHash: row.password_hash,
+          roleId: row.role_id,
+        };
+  }
+
+  /** A fresh token for the user; only its digest is kept. */
+  issueToken(userId: string, flow: Flow): string {
+    const token = newToken();
+    this.db
+      .prepare("INSERT INTO tokens (digest, user_id, flow, created_at) VALUES (?, ?, ?, ?)")
+      .run(tokenDigest(token), userId, flow, now());
+    return token;
+  }
+
+  tokenOwner(token: string): { userId: string; flow: Flow } | undefined {
+    const row = this.db
+      .prepare("SELECT user_id, flow FROM tokens WHERE digest = ?")
+      .get(tokenDigest(token)) as { user_id: string; flow: Flow } | undefined;
+    return row === undefined ? undefined : { userId: row.user_id, flow: row.flow };
+  }
+
+  numberStatus(msisdn: string): { status: string; description: string } {
+    const row = this.db
+      .prepare(
+        `SELECT s.status AS status, k.description AS description
+           FROM (SELECT COALESCE((SELECT status FROM numbers WHERE msisdn = ?), '0') AS status) s
+           LEFT JOIN number_status_kinds k ON k.code = s.status`,
+      )
+      .get(msisdn) as { status: string; description: string | null };
+    return { status: row.status, description: row.description ?? "" };
+  }
+
+  setNumberStatus(msisdn: string, status: string): void {
+    this.db
+      .prepare(
+        `INSERT INTO numbers (msisdn, status, updated_at) VALUES (?, ?, ?)
+         ON CONFLICT (msisdn) DO UPDATE SET status = excluded.status, updated_at = excluded.updated_at`,
+      )
+      .run(msisdn, status, now());
+  }
+
+  documents(): Array<{ documentId: string; documentName: string }> {
+    const rows = this.db.prepare("SELECT id, name FROM documents ORDER BY id").all() as Array<{
+      id: number;
+      name: string;
+    }>;
+    return rows.map((r) => ({ documentId: String(r.id), documentName: r.name }));
+  }
+
+  nationalities(): Array<{ nationalityId: string; countryCode: string; nationalityNameLao: string }> {
+    const rows = this.db
+      .prepare("SELECT id, country_code, name_lao FROM nationalities ORDER BY id")
+      .all() as Array<{ id: number; country_code: string; name_lao: string }>;
+    return rows.map((r) => ({
+      nationalityId: String(r.id),
+      countryCode: r.country_code,
+      nationalityNameLao: r.name_lao,
+    }));
+  }
+
+  occupations(): Array<{ occupId: string; occupNameLa: string }> {
+    const rows = this.db.prepare("SELECT id, name_la FROM occupations ORDER BY id").all() as Array<{
+      id: number;
+      name_la: string;
+    }>;
+    return rows.map((r) => ({ occupId: String(r.id), occupNameLa: r.name_la }));
+  }
+
+  /**
+   * Stores a registration and marks its number "1" in one transaction, provided the number's
+   * status is still one of `allowed`; `commitFiles` runs inside it (a throw undoes everything).
+   */
+  addRegistration(
+    registration: Registration,
+    allowed: ReadonlySet<string>,
+    commitFiles: () => void,
+  ): { id: number } | { refusedStatus: string } {
+    return this.db.transaction(() => {
+      const { status } = this.numberStatus(registration.msisdn);
+      if (!allowed.has(status)) return { refusedStatus: status };
+      const columns = REGISTRATION_COLUMNS.map(([c]) => c);
+      const result = this.db
+        .prepare(
+          `INSERT INTO registrations (created_at, ${columns.join(", ")})
+           VALUES (?, ${columns.map(() => "?").join(", ")})`,
+        )
+        .run(now(), ...REGISTRATION_COLUMNS.map(([, f]) => registration[f]));
+      this.setNumberStatus(registration.msisdn, "1");
+      commitFiles();
+      return { id: Number(result.lastInsertRowid) };
+    })();
+  }
+
+  registrations(): StoredRegistration[] {
+    const rows = this.db.prepare("SELECT * FROM registrations ORDER BY id").all() as Array<
+      Record<string, unknown>
+    >;
+    return rows.map(toRegistration);
+  }
+
+  registration(id: number): StoredRegistration | undefined {
+    const row = this.db.prepare("SELECT * FROM registrations WHERE id = ?").get(id) as
+      | Record<string, unknown>
+      | undefined;
+    return row === undefined ? undefined : toRegistration(row);
+  }
+}
+
+function toRegistration(row: Record<string, unknown>): StoredRegistration {
+  const out: Record<string, unknown> = { id: row.id, createdAt: row.created_at };
+  for (const [column, field] of REGISTRATION_COLUMNS) out[field] = row[column];
+  return out as unknown as StoredRegistration;
+}
+
+/** Name of an upload's temporary file in the photos folder (removed at start if left over). */
+export function tempPhotoName(unique: string): string {
+  return `${TEMP_PREFIX}${unique}`;
+}

@@ -1,0 +1,263 @@
+// Test harness: a server on free ports over a fresh data folder, and requests signed and laid out
+// the way the app sends them (with the app's own signing module).
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import {
+  encodeQueryValue,
+  type Pairs,
+  requestUuid,
+  sign,
+  signedPath,
+  transactionNumber,
+} from "../../app/src/api/signing.ts";
+import { parseConfiguration } from "../../app/src/configuration.ts";
+import { resolveSettings, settingsSource } from "../../app/src/installation.ts";
+import { type RunningServer, type ServerSettings, startServer } from "./app.ts";
+
+const ROOT = fileURLToPath(new URL("../../", import.meta.url));
+export const ASSET_PATH = join(ROOT, "app/public/.env");
+export const ASSET = parseConfiguration(readFileSync(ASSET_PATH, "utf8"));
+export const SETTINGS = resolveSettings(
+  settingsSource(readFileSync(join(ROOT, "settings.local.env"), "utf8"), {}),
+);
+export const KEY = ASSET.get("sign_type") ?? "";
+
+export const DEV_AGENT = { userName: "agent01", password: "test-pass-1234" };
+export const SECOND_AGENT_LOGIN = { userName: "agent02", password: DEV_AGENT.password };
+
+export interface TestServer extends RunningServer {
+  dataDir: string;
+  /** POSTs a form-encoded request to an endpoint path ("name?sign=..."), body as given. */
+  post(
+    path: string,
+    body?: Pairs,
+  ): Promise<{ status: number; contentType: string; json: Record<string, unknown> }>;
+}
+
+export async function startTestServer(
+  overrides: Partial<ServerSettings> = {},
+  log = false,
+): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), "vokra-server-"));
+  const server = await startServer({
+    dataDir,
+    apiPort: 0,
+    servicePort: 0,
+    envAssetPath: ASSET_PATH,
+    settings: SETTINGS,
+    log,
+    serverSettings: {
+      devAgentUser: DEV_AGENT.userName,
+      devAgentPassword: DEV_AGENT.password,
+      minAppVersion: "1.2.0",
+      allowedOrigins: ["http://127.0.0.1:8080"],
+      ...overrides,
+    },
+  });
+  return {
+    ...server,
+    dataDir,
+    async post(path, body = []) {
+      const form = new URLSearchParams();
+      for (const [n, v] of body) form.append(n, v);
+      const response = await fetch(`${server.apiUrl}/vokrakycsimregisterapi/v1/${path}`, {
+        method: "POST",
+        headers: { "Content-Type": "application/x-www-form-urlencoded; charset=utf-8" },
+        body: form.toString(),
+      });
+      return {
+        status: response.status,
+        contentType: response.headers.get("content-type") ?? "",
+        json: (await response.json()) as Record<string, unknown>,
+      };
+    },
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const DEVICE: Pairs = [
+  ["latitude", "17.9757"],
+  ["longtitude", "102.6331"],
+  ["mobileInfo", "Pixel, UQ1A, Pixel 7"],
+];
+
+/** loginAccount as the login screen lays it out; `appVersion` closes the query. */
+export function loginRequest(
+  userName: string,
+  password: string,
+  appVersion = "1.2.0",
+): { path: string; body: Pairs } {
+  const transactionNo = transactionNumber();
+  const uuid = requestUuid();
+  const signature = sign({
+    userName,
+    channel: "1",
+    transactionID: transactionNo,
+    msisdn: "",
+    remark: "test",
+    extraParams: "1",
+    uuid,
+    key: KEY,
+    url: ASSET.get("loginAgentUrl") ?? "",
+  });
+  const params: Pairs = [
+    ["userName", userName],
+    ["pssword", password],
+    ["channel", "1"],
+    ["transactionNo", transactionNo],
+    ["remark", "test"],
+    ["callback", ""],
+    ["extraParams", "1"],
+    ["mobileNumber", ""],
+    ["uuid", uuid],
+    ...DEVICE,
+  ];
+  return {
+    path: signedPath("loginAccount", signature, [...params, ["appVersion", appVersion]]),
+    body: [["sign", signature], ...params],
+  };
+}
+
+export interface Session {
+  userName: string;
+  userID: string;
+  token: string;
+}
+
+export async function login(server: TestServer, who = DEV_AGENT): Promise<Session> {
+  const { path, body } = loginRequest(who.userName, who.password);
+  const { json } = await server.post(path, body);
+  if (json.resultCode !== "200") throw new Error(`login failed: ${JSON.stringify(json)}`);
+  return { userName: who.userName, userID: String(json.userID), token: String(json.token) };
+}
+
+/**
+ * The fourteen parameters of the number check and the signed lookups, in their order, with the
+ * signature over them; `url` closes the signed text.
+ */
+export function sessionQuery(
+  url: string,
+  session: Session,
+  mobileNumber: string,
+  constants: { channel: string; remark: string; extraParams: string; callback: string },
+): Array<[string, string]> {
+  const transactionNo = transactionNumber();
+  const uuid = requestUuid();
+  const signature = sign({
+    userName: session.userName,
+    channel: constants.channel,
+    transactionID: transactionNo,
+    msisdn: mobileNumber,
+    remark: constants.remark,
+    extraParams: constants.extraParams,
+    uuid,
+    key: KEY,
+    url,
+  });
+  return [
+    ["sign", signature],
+    ["userName", session.userName],
+    ["extraParams", constants.extraParams],
+    ["channel", constants.channel],
+    ["transactionNo", transactionNo],
+    ["remark", constants.remark],
+    ["callback", constants.callback],
+    ["latitude", "17.9757"],
+    ["longtitude", "102.6331"],
+    ["mobileInfo", "Pixel, UQ1A, Pixel 7"],
+    ["token", session.token],
+    ["userid", session.userID],
+    ["uuid", uuid],
+    ["mobileNumber", mobileNumber],
+  ];
+}
+
+/** "name?a=1&b=2": the pairs in their order, each value encoded as the app encodes it. */
+export function pathOf(endpoint: string, pairs: Pairs): string {
+  return `${endpoint}?${pairs.map(([n, v]) => `${n}=${encodeQueryValue(v)}`).join("&")}`;
+}
+
+export const JPEG_BYTES = new Uint8Array([
+  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01,
+]);
+export const PNG_BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+
+export type Flow = "agent" | "subscriber";
+
+/** The text parts of a registration in the review screen's order, signed; the subscriber's lack `nationalityId`. */
+export function registrationTexts(flow: Flow, session: Session, msisdn: string): Array<[string, string]> {
+  const transactionNo = transactionNumber();
+  const uuid = requestUuid();
+  const channel = flow === "agent" ? "1" : "2";
+  const signature = sign({
+    userName: session.userName,
+    channel,
+    transactionID: transactionNo,
+    msisdn,
+    remark: "",
+    extraParams: "",
+    uuid,
+    key: KEY,
+    url: ASSET.get(flow === "agent" ? "agentRegisterSimURL" : "userRegisterSimURL") ?? "",
+  });
+  const texts: Array<[string, string]> = [
+    ["sign", signature],
+    ["userName", session.userName],
+    ["extraParams", ""],
+    ["channel", channel],
+    ["latitude", "17.9757"],
+    ["longtitude", "102.6331"],
+    ["transactionNo", transactionNo],
+    ["token", session.token],
+    ["msisdn", msisdn],
+    ["userid", session.userID],
+    ["fname", "ສົມສັກ"],
+    ["lname", "ວົງສະຫວັນ"],
+    ["gender_id", "1"],
+    ["birthday", "01/02/1990"],
+    ["document_id", "1"],
+    ["occupation", flow === "agent" ? "3" : "ທ່ານໝໍ"],
+    ["nationalityId", "1"],
+    ["simtype_id", "2"],
+    ["address_reg", "ນະຄອນຫຼວງວຽງຈັນ"],
+    ["devicename", "Pixel, UQ1A, Pixel 7"],
+    ["osversion", "Platform:android Version:14"],
+    ["remark", ""],
+    ["uuid", uuid],
+  ];
+  return flow === "agent" ? texts : texts.filter(([name]) => name !== "nationalityId");
+}
+
+export type Photos = ReadonlyArray<readonly [part: string, bytes: Uint8Array<ArrayBuffer>]>;
+
+export const GOOD_PHOTOS: Photos = [
+  ["img_person", JPEG_BYTES],
+  ["img_doc", PNG_BYTES],
+  ["img_sim", JPEG_BYTES],
+];
+
+/** Multipart POST: the texts, then the files as application/octet-stream, then `after`. */
+export async function postRegistration(
+  server: TestServer,
+  endpoint: string,
+  texts: Pairs,
+  photos: Photos,
+  after: Pairs = [],
+): Promise<{ status: number; json: Record<string, unknown> }> {
+  const form = new FormData();
+  for (const [name, value] of texts) form.append(name, value);
+  for (const [name, bytes] of photos) {
+    form.append(name, new Blob([bytes], { type: "application/octet-stream" }), `${name}.jpg`);
+  }
+  for (const [name, value] of after) form.append(name, value);
+  const response = await fetch(`${server.apiUrl}/vokrakycsimregisterapi/v1/${endpoint}`, {
+    method: "POST",
+    body: form,
+  });
+  return { status: response.status, json: (await response.json()) as Record<string, unknown> };
+}
