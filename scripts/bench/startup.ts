@@ -74,7 +74,11 @@ export async function run() {
   const work = await mkdtemp(join(tmpdir(), "vokra-bench-startup-"));
   try {
     const bareDir = join(work, "bare");
-    await build({ root: join(here, "bare"), logLevel: "warn", build: { outDir: bareDir, emptyOutDir: true } });
+    await build({
+      root: join(here, "bare"),
+      logLevel: "warn",
+      build: { outDir: bareDir, emptyOutDir: true },
+    });
     const apiPort = 0;
     const appDir = join(work, "app");
     // The app's own server on fixed free ports chosen by the OS, like the journeys.
@@ -90,10 +94,24 @@ export async function run() {
     const { settings } = await buildApp({ outDir: appDir, apiPort: port, servicePort });
     await writeFile(join(appDir, ".env"), localAsset(port));
     const server = await startServer(
-      serverOptions({ dataDir: join(work, "data"), apiPort: port, servicePort, staticDir: appDir, envAssetPath: join(appDir, ".env"), settings }),
+      serverOptions({
+        dataDir: join(work, "data"),
+        apiPort: port,
+        servicePort,
+        staticDir: appDir,
+        envAssetPath: join(appDir, ".env"),
+        settings,
+      }),
     );
     const bareServer = await startServer(
-      serverOptions({ dataDir: join(work, "data2"), apiPort: 0, servicePort: 0, staticDir: bareDir, envAssetPath: join(appDir, ".env"), settings }),
+      serverOptions({
+        dataDir: join(work, "data2"),
+        apiPort: 0,
+        servicePort: 0,
+        staticDir: bareDir,
+        envAssetPath: join(appDir, ".env"),
+        settings,
+      }),
     );
     try {
       const bare = await measure(`${bareServer.apiUrl}/`, ["Go"]);
@@ -107,9 +125,13 @@ export async function run() {
         jsRatio: app.jsGzip / bare.jsGzip,
       };
       console.log("Start-up (Chromium, 412×915, CPU 4× slower), median of", RUNS);
-      console.log(`  bare Ionic page: ${bare.ms.toFixed(0)} ms, ${result.bareJsGzipKB.toFixed(1)} KB gzip JS`);
+      console.log(
+        `  bare Ionic page: ${bare.ms.toFixed(0)} ms, ${result.bareJsGzipKB.toFixed(1)} KB gzip JS`,
+      );
       console.log(`  dashboard:       ${app.ms.toFixed(0)} ms, ${result.appJsGzipKB.toFixed(1)} KB gzip JS`);
-      console.log(`  ratio: time ${result.timeRatio.toFixed(2)}× (goal ≤ 1.25), JS ${result.jsRatio.toFixed(2)}× (goal ≤ 1.00)`);
+      console.log(
+        `  ratio: time ${result.timeRatio.toFixed(2)}× (goal ≤ 1.25), JS ${result.jsRatio.toFixed(2)}× (goal ≤ 1.00)`,
+      );
       return result;
     } finally {
       await bareServer.close();

@@ -1,0 +1,106 @@
+// The capture screens' entry to the picture pipeline: workers in the browser, the calling thread elsewhere.
+
+import { joinScans, jpegHeader, type StripLayout } from "./jpegEncoder.ts";
+import { withHeaders } from "./jpegSegments.ts";
+import { type CaptureOptions, PHOTO_QUALITY } from "./pipeline.ts";
+import type { WorkerReply, WorkerRequest } from "./worker.ts";
+
+export type { CaptureOptions } from "./pipeline.ts";
+
+interface Job {
+  resolve(photo: Uint8Array): void;
+  reject(error: Error): void;
+  layout?: StripLayout;
+  header?: Uint8Array;
+  exif: Uint8Array | null;
+  scans: Uint8Array[];
+  received: number;
+}
+
+const jobs = new Map<number, Job>();
+let nextId = 1;
+let pool: Worker[] | null = null;
+
+function send(worker: Worker, request: WorkerRequest, transfer: Transferable[]) {
+  worker.postMessage(request, transfer);
+}
+
+function settle(id: number, outcome: { photo: Uint8Array } | { error: Error }) {
+  const job = jobs.get(id);
+  if (!job) return;
+  jobs.delete(id);
+  if ("photo" in outcome) job.resolve(outcome.photo);
+  else job.reject(outcome.error);
+}
+
+function route(workers: Worker[], message: WorkerReply) {
+  const job = jobs.get(message.id);
+  if (!job) return;
+  switch (message.kind) {
+    case "layout":
+      job.layout = message.layout;
+      job.header = jpegHeader(message.width, message.height, PHOTO_QUALITY, message.layout.restartInterval);
+      job.exif = message.exif;
+      return;
+    case "strip": {
+      const { id, index, width, height, rgba } = message;
+      const encoder = workers[index % workers.length] as Worker;
+      send(encoder, { kind: "encode", id, index, width, height, rgba, quality: PHOTO_QUALITY }, [
+        rgba.buffer,
+      ]);
+      return;
+    }
+    case "scan":
+      job.scans[message.index] = message.bytes;
+      job.received++;
+      if (job.layout && job.header && job.received === job.layout.count) {
+        settle(message.id, { photo: withHeaders(joinScans(job.header, job.scans), job.exif) });
+      }
+      return;
+    case "failed":
+      settle(message.id, { error: new Error(message.message) });
+  }
+}
+
+/** The workers, started on first use and kept for the next capture; a broken pool is dropped. */
+function workerPool(): Worker[] {
+  if (pool) return pool;
+  const size = Math.min(4, Math.max(1, (navigator.hardwareConcurrency || 2) - 1));
+  const workers = Array.from(
+    { length: size },
+    () => new Worker(new URL("./worker.ts", import.meta.url), { type: "module" }),
+  );
+  for (const worker of workers) {
+    worker.onmessage = (event: MessageEvent<WorkerReply>) => route(workers, event.data);
+    worker.onerror = (event) => {
+      event.preventDefault();
+      for (const w of workers) w.terminate();
+      if (pool === workers) pool = null;
+      for (const id of [...jobs.keys()])
+        settle(id, { error: new Error(event.message || "Picture worker failed") });
+    };
+  }
+  pool = workers;
+  return workers;
+}
+
+/**
+ * Turns the camera's JPEG into the photo: upright, landscape turned clockwise, cropped to the frame,
+ * baseline 4:4:4 JFIF at quality 95 with the camera's EXIF less its orientation.
+ */
+export function processCapture(jpegBytes: Uint8Array, options: CaptureOptions): Promise<Uint8Array> {
+  if (typeof Worker === "undefined" || typeof OffscreenCanvas === "undefined") {
+    return import("./inProcess.ts").then((module) => module.processInProcess(jpegBytes, options));
+  }
+  const workers = workerPool();
+  const id = nextId++;
+  return new Promise((resolve, reject) => {
+    jobs.set(id, { resolve, reject, exif: null, scans: [], received: 0 });
+    const bytes = jpegBytes.slice();
+    const { screenWidth, screenHeight, frameWidth, frameHeight, decodeFailureMessage } = options;
+    const plain = { screenWidth, screenHeight, frameWidth, frameHeight, decodeFailureMessage };
+    send(workers[0] as Worker, { kind: "decode", id, bytes, options: plain, strips: workers.length }, [
+      bytes.buffer,
+    ]);
+  });
+}

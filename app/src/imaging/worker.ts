@@ -1,0 +1,81 @@
+// Capture work off the interface thread: one worker decodes and crops, every worker encodes strips.
+
+import { encodeScan, type StripLayout, stripLayout } from "./jpegEncoder.ts";
+import { type CaptureOptions, captureMap, decodeFailure, photoExif } from "./pipeline.ts";
+import { canvasTransform, identityMap } from "./raster.ts";
+
+export type WorkerRequest =
+  | { kind: "decode"; id: number; bytes: Uint8Array; options: CaptureOptions; strips: number }
+  | {
+      kind: "encode";
+      id: number;
+      index: number;
+      width: number;
+      height: number;
+      rgba: Uint8ClampedArray;
+      quality: number;
+    };
+
+export type WorkerReply =
+  | {
+      kind: "layout";
+      id: number;
+      width: number;
+      height: number;
+      layout: StripLayout;
+      exif: Uint8Array | null;
+    }
+  | { kind: "strip"; id: number; index: number; width: number; height: number; rgba: Uint8ClampedArray }
+  | { kind: "scan"; id: number; index: number; bytes: Uint8Array }
+  | { kind: "failed"; id: number; message: string };
+
+const reply = (message: WorkerReply, transfer: Transferable[] = []) => postMessage(message, { transfer });
+
+/** Decodes upright (the browser applies the EXIF orientation), turns and crops in one draw, and hands out strips. */
+async function decodeAndCrop(id: number, bytes: Uint8Array, options: CaptureOptions, strips: number) {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }), {
+      imageOrientation: "from-image",
+      colorSpaceConversion: "none",
+      premultiplyAlpha: "none",
+    });
+  } catch (error) {
+    throw decodeFailure(bytes, error, options.decodeFailureMessage);
+  }
+  const map = captureMap(identityMap(bitmap.width, bitmap.height), options);
+  const canvas = new OffscreenCanvas(map.width, map.height);
+  const context = canvas.getContext("2d", { alpha: false, willReadFrequently: true });
+  if (!context) throw new Error("No 2D canvas in this worker");
+  context.imageSmoothingEnabled = false;
+  context.setTransform(...canvasTransform(map));
+  context.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  const layout = stripLayout(map.width, map.height, strips);
+  reply({ kind: "layout", id, width: map.width, height: map.height, layout, exif: photoExif(bytes) });
+  for (let index = 0; index < layout.count; index++) {
+    const top = index * layout.rows;
+    const height = Math.min(layout.rows, map.height - top);
+    const rgba = context.getImageData(0, top, map.width, height).data;
+    reply({ kind: "strip", id, index, width: map.width, height, rgba }, [rgba.buffer]);
+  }
+}
+
+addEventListener("message", async (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  try {
+    if (request.kind === "decode") {
+      await decodeAndCrop(request.id, request.bytes, request.options, request.strips);
+    } else {
+      const { width, height, rgba } = request;
+      const bytes = encodeScan({ width, height, data: rgba }, request.quality);
+      reply({ kind: "scan", id: request.id, index: request.index, bytes }, [bytes.buffer]);
+    }
+  } catch (error) {
+    reply({
+      kind: "failed",
+      id: request.id,
+      message: error instanceof Error ? error.message : String(error),
+    });
+  }
+});
