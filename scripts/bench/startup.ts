@@ -47,15 +47,15 @@ async function measure(url: string, ready: string[]): Promise<{ ms: number; jsGz
         );
       });
       await page.goto(url, { waitUntil: "commit" });
+      // A text predicate: tsx would wrap a function's inner names in helpers the page lacks.
       const ms = await page.waitForFunction(
-        (texts) => {
-          const visible = (t: string) =>
-            [...document.querySelectorAll("button, ion-button")].some(
-              (el) => el.textContent?.includes(t) && (el as HTMLElement).getBoundingClientRect().height > 0,
-            );
+        `(() => {
+          const texts = ${JSON.stringify(ready)};
+          const visible = (t) => [...document.querySelectorAll("button, ion-button")].some(
+            (el) => el.textContent.includes(t) && el.getBoundingClientRect().height > 0);
           return texts.every(visible) ? performance.now() : false;
-        },
-        ready,
+        })()`,
+        undefined,
         { polling: "raf", timeout: 60_000 },
       );
       times.push(Number(await ms.jsonValue()));
