@@ -1,15 +1,13 @@
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
-import { buildSettings } from "./app/vite.config.ts";
+import { settingsPlugin } from "./app/vite.config.ts";
 import { CHROMIUM_ARGS, findChromium } from "./scripts/chromium.mjs";
-
-const define = { __VOKRA_SETTINGS__: JSON.stringify(buildSettings("loopback")) };
 
 export default defineConfig({
   test: {
     projects: [
       {
-        define,
+        plugins: [settingsPlugin("loopback")],
         test: {
           name: "unit",
           environment: "node",
@@ -17,7 +15,7 @@ export default defineConfig({
         },
       },
       {
-        define,
+        plugins: [settingsPlugin("loopback")],
         optimizeDeps: { include: ["@ionic/react", "react", "react-dom", "@testing-library/react"] },
         test: {
           name: "screens",

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { resolveSettings, settingsSource } from "./src/installation.ts";
 
 const localSettings = fileURLToPath(new URL("../settings.local.env", import.meta.url));
@@ -12,10 +12,21 @@ export function buildSettings(mode: string) {
   return resolveSettings(settingsSource(local, process.env));
 }
 
+const SETTINGS_MODULE = "virtual:vokra-settings";
+
+/** Serves the checked installation settings as the module that app/src/settings.ts reads. */
+export function settingsPlugin(mode: string): Plugin {
+  return {
+    name: "vokra-settings",
+    resolveId: (id) => (id === SETTINGS_MODULE ? `\0${SETTINGS_MODULE}` : null),
+    load: (id) =>
+      id === `\0${SETTINGS_MODULE}` ? `export default ${JSON.stringify(buildSettings(mode))};` : null,
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   base: "./",
-  plugins: [react()],
-  define: { __VOKRA_SETTINGS__: JSON.stringify(buildSettings(mode)) },
+  plugins: [react(), settingsPlugin(mode)],
   build: { outDir: "dist", emptyOutDir: true, target: "es2022", chunkSizeWarningLimit: 1600 },
   server: { host: "127.0.0.1" },
 }));

@@ -14,7 +14,7 @@ const vitestReport = join(tmpdir(), `vokra-vitest-${process.pid}.json`);
 const playwrightReport = join(tmpdir(), `vokra-playwright-${process.pid}.json`);
 
 const steps = [
-  ["lint", "npx", ["biome", "check", "."]],
+  ["lint", "npx", ["biome", "check", "--error-on-warnings", "."]],
   ["type check", "npx", ["tsc", "-p", "app"]],
   ["type check (server)", "npx", ["tsc", "-p", "server"]],
   ["type check (journeys)", "npx", ["tsc", "-p", "e2e"]],

@@ -11,8 +11,11 @@ export interface SignedCall {
   signed: Omit<SignFields, "key">;
   /** The query parameters after `sign`, in the endpoint's order. */
   params: Pairs;
-  /** The form body: the same pairs as the query unless given; null sends an empty body. */
-  body?: Pairs | null;
+  /**
+   * The form body: by default the same pairs as the query, `sign` first; null sends no fields;
+   * `{ without }` leaves out the named pairs.
+   */
+  body?: null | { without: readonly string[] };
 }
 
 export type SignedReply =
@@ -22,14 +25,25 @@ export type SignedReply =
   /** Status 200: the envelope, or null when the body is not a JSON object. */
   | { kind: "answered"; envelope: ResponseEnvelope | null };
 
-export function buildSignedPath(call: SignedCall): string {
-  return signedPath(call.endpoint, sign({ ...call.signed, key: config("sign_type") }), call.params);
+function formBody(pairs: Pairs, body: SignedCall["body"]): Pairs | null {
+  if (body === null) return null;
+  if (body === undefined) return pairs;
+  return pairs.filter(([name]) => !body.without.includes(name));
+}
+
+/** The query path and the form body of a call. */
+export function buildSignedRequest(call: SignedCall): { path: string; body: Pairs | null } {
+  const signature = sign({ ...call.signed, key: config("sign_type") });
+  return {
+    path: signedPath(call.endpoint, signature, call.params),
+    body: formBody([["sign", signature], ...call.params], call.body),
+  };
 }
 
 /** Sends a form-encoded signed post through HttpApi and waits at most `timeoutMs`. */
 export async function sendSigned(call: SignedCall, timeoutMs: number): Promise<SignedReply> {
-  const path = buildSignedPath(call);
-  const result = await withTimeout(HttpApi.post(path, call.body === undefined ? call.params : call.body), timeoutMs);
+  const { path, body } = buildSignedRequest(call);
+  const result = await withTimeout(HttpApi.post(path, body), timeoutMs);
   if (result === null) return { kind: "failed", status: null };
   if ("kind" in result) return result;
   if (result.status !== 200) return { kind: "failed", status: result.status };

@@ -1,0 +1,201 @@
+// The logged-in agent's home: the subscriber number check that opens a registration.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
+import { call, logOutOutline, person, settingsOutline } from "ionicons/icons";
+import { useRef, useState } from "react";
+import { textMember } from "../api/envelope.ts";
+import { MOBILE_STATUS_TIMEOUT_MS, queryMobileStatusCall } from "../api/mobileStatus.ts";
+import { sendSigned } from "../api/request.ts";
+import { requestUuid, transactionNumber } from "../api/signing.ts";
+import { ChooseDocuments } from "../chooseDocuments.tsx";
+import { Helpers } from "../conpoments/alertDialog.tsx";
+import { AppTextStyle } from "../conpoments/app_textStyle.ts";
+import { CustomElevatedButtonWidget } from "../conpoments/customElevatedButtonWidget.tsx";
+import { CustomTextFieldWidget } from "../conpoments/customTextFormFieldWidget.tsx";
+import { ProgressOverlay } from "../conpoments/progressOverlay.ts";
+import { DashBoard } from "../dashBoard.tsx";
+import { debugLog } from "../debug.ts";
+import { navigation, useScreen } from "../navigation/navigation.tsx";
+import { colors } from "../theme/tokens.ts";
+
+const TITLE = "ຕົວແທນ";
+const PROMPT = "ກະລຸນາປ້ອນເບີໂທລະສັບທີ່ຕ້ອງ\nການຂຶ້ນທະບຽນ";
+const NUMBER_LABEL = "ເບີໂທ 202xxxxxxx ຫຼື 302xxxxxx";
+const NUMBER_HINT = "202xxxxxxx ຫຼື 302xxxxxx";
+const ONE_CLICK = "OneClick";
+const NEXT = "ຖັດໄປ";
+const EMPTY_NUMBER = "ປ້ອນເບີ 202xxxxxxx ຫຼື 302xxxxxx";
+const TEN_DIGITS = "ກະລຸນາປ້ອນເບີໃຫ້ຄົບ 10 ຕົວເລກ";
+const NINE_DIGITS = "ກະລຸນາປ້ອນເບີໃຫ້ຄົບ 9 ຕົວເລກ";
+const INVALID_NUMBER = "ກະລຸນາປ້ອນເບີໃຫມ່, ເບີໂທລະສັບບໍ່ຖືກຕ້ອງ!";
+const CONNECT_FAIL = "Fail:Could not connect server fail!";
+const CANNOT_CHECK = "ບໍ່ສາມາດກວດສະຖານະຂອງເບີນີ້";
+const UNDER_CHECK = "\nກຳລັງກວດສອບຂໍ້ມູນເອກະສານ";
+const ALREADY_REGISTERED = "\nເບີໂທລະສັບຂອງທ່ານໄດ້ລົງທະ\nບຽນສຳເລັດແລ້ວ";
+const SUSPENDED = "ບໍ່ສາມາດກວດສະຖານະຂອງເບີນີ້\nເນື່ອງຈາກວ່າເບີຖືກຢຸດໃຊ້ງານແລ້ວ!";
+
+/** The role that may choose the one-click form. */
+const ONE_CLICK_ROLE = "2";
+/** Statuses under which the number may be registered. */
+const REGISTRABLE = new Set(["0", "3", "4", "5", "6"]);
+
+export interface AgentRegisterProps {
+  role_id: string;
+  longtitude: string;
+  latitude: string;
+  token: string;
+  userName: string;
+  userid: string;
+  devicename: string;
+  osversion: string;
+}
+
+/** The first rule that applies decides; only the prefix and the length are checked. */
+export function validateMsisdn(text: string): string | undefined {
+  if (text === "") return EMPTY_NUMBER;
+  const prefix = text.slice(0, 3);
+  if (prefix === "202") return text.length === 10 ? undefined : TEN_DIGITS;
+  if (prefix === "302") return text.length === 9 ? undefined : NINE_DIGITS;
+  return INVALID_NUMBER;
+}
+
+// The one-click form and the settings screen are not built yet.
+function go_to_oneclick(): void {
+  debugLog("One-click registration is not part of this build yet");
+}
+
+function openSetting(): void {
+  debugLog("Settings are not part of this build yet");
+}
+
+export function AgentRegister(props: AgentRegisterProps) {
+  const screen = useScreen();
+  const [uuid] = useState(requestUuid);
+  const [msisdn, setMsisdn] = useState("");
+  const [oneClick, setOneClick] = useState(false);
+  const [error, setError] = useState<string | undefined>();
+  // The number handed on is the field's text when the answer arrives.
+  const currentMsisdn = useRef("");
+
+  function onNumberChange(text: string): void {
+    currentMsisdn.current = text;
+    setMsisdn(text);
+  }
+
+  function go_to_mormal_flow(number: string): void {
+    void navigation.push(
+      <ChooseDocuments
+        channel="1"
+        msisdn={number}
+        latitude={props.latitude}
+        longtitude={props.longtitude}
+        devicename={props.devicename}
+        osversion={props.osversion}
+        token={props.token}
+        userid={props.userid}
+        userName={props.userName}
+        role_id={props.role_id}
+      />,
+    );
+  }
+
+  async function phoneNumber(): Promise<void> {
+    const invalid = validateMsisdn(msisdn);
+    setError(invalid);
+    if (invalid !== undefined) return;
+    ProgressOverlay.show(screen);
+    const reply = await sendSigned(
+      queryMobileStatusCall({
+        userName: props.userName,
+        transactionNo: transactionNumber(),
+        uuid,
+        msisdn,
+        latitude: props.latitude,
+        longitude: props.longtitude,
+        mobileInfo: props.devicename,
+        token: props.token,
+        userid: props.userid,
+      }),
+      MOBILE_STATUS_TIMEOUT_MS,
+    );
+    ProgressOverlay.hide();
+    if (!screen.alive) return;
+    if (reply.kind === "timeout") {
+      Helpers.warningDialog(screen, CONNECT_FAIL);
+      return;
+    }
+    if (reply.kind === "failed") {
+      Helpers.warning(screen, CANNOT_CHECK);
+      return;
+    }
+    const status = reply.envelope === null ? undefined : textMember(reply.envelope.members, "mobileStatus");
+    const number = currentMsisdn.current;
+    if (status !== undefined && REGISTRABLE.has(status)) {
+      if (oneClick) go_to_oneclick();
+      else go_to_mormal_flow(number);
+    } else if (status === "1") Helpers.warning(screen, number + UNDER_CHECK);
+    else if (status === "2") Helpers.warning(screen, number + ALREADY_REGISTERED);
+    else Helpers.warning(screen, SUSPENDED);
+  }
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle style={AppTextStyle.primaryTitle}>{TITLE}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="settings" data-testid="agent-settings" onClick={openSetting}>
+              <IonIcon slot="icon-only" icon={settingsOutline} />
+            </IonButton>
+            {/* A fresh stack: nothing of the session stays reachable after log-out. */}
+            <IonButton
+              aria-label="log out"
+              data-testid="agent-log-out"
+              onClick={() => void navigation.replaceAll(<DashBoard />)}
+            >
+              <IonIcon slot="icon-only" icon={logOutOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div style={{ padding: 24, display: "flex", flexDirection: "column", gap: 16 }}>
+          <IonIcon icon={person} style={{ fontSize: 120, color: colors.brandBlue, alignSelf: "center" }} />
+          <div style={{ ...AppTextStyle.primaryTitles, textAlign: "center", whiteSpace: "pre-line" }}>
+            {PROMPT}
+          </div>
+          <CustomTextFieldWidget
+            value={msisdn}
+            onChange={onNumberChange}
+            label={NUMBER_LABEL}
+            hint={NUMBER_HINT}
+            numeric
+            start={<IonIcon icon={call} aria-hidden="true" />}
+            error={error}
+            testId="agent-msisdn"
+          />
+          {props.role_id === ONE_CLICK_ROLE && (
+            <label style={{ ...AppTextStyle.alternateTitle, display: "flex", alignItems: "center", gap: 8 }}>
+              <input
+                type="checkbox"
+                checked={oneClick}
+                onChange={(event) => setOneClick(event.target.checked)}
+                style={{ width: 20, height: 20, accentColor: colors.brandBlue }}
+              />
+              {ONE_CLICK}
+            </label>
+          )}
+          <CustomElevatedButtonWidget label={NEXT} onPress={() => void phoneNumber()} />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

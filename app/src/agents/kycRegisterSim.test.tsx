@@ -1,0 +1,324 @@
+import { screen as view, within } from "@testing-library/react";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { userEvent } from "vitest/browser";
+import { parseQuery, sign } from "../api/signing.ts";
+import { loadConfiguration } from "../configuration.ts";
+import type { DeviceContext } from "../draft.ts";
+import { navigation } from "../navigation/navigation.tsx";
+import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from "../testing/fakePlatform.ts";
+import { renderScreen } from "../testing/renderScreen.tsx";
+import { KycRegisterSim } from "./kycRegisterSim.tsx";
+
+vi.mock("../settings.ts", () => ({
+  settings: { httpApiBase: "http://127.0.0.1:9/vokrakycsimregisterapi/v1/", probeHost: "probe.test.invalid" },
+}));
+vi.mock("../chooseDocuments.tsx", () => ({ ChooseDocuments: () => null }));
+
+const KEY = "screen-test-key";
+const LOGIN_URL = "/test/v1/loginAccount";
+const LOG_IN = "ເຂົ້າສູ່ລະບົບ";
+const EMPTY_USER_NAME = "ກະລຸນາປ້ອນຊື່ຜູ້ໃຊ້";
+const EMPTY_PASSWORD = "ກະລຸນາປ້ອນລະຫັດຜ່ານ";
+const SHORT_PASSWORD = "ກະລຸນາປ້ອນລະຫັດຜ່ານໃຫ້ຫຼາຍກວ່າ 6 ໂຕ";
+const CONNECT_FAIL = "Fail:Could not connect server fail!";
+const VERSION_REFUSED = "App version not acceptable, update new version.";
+const WRONG_CREDENTIALS = "ຊື່ຜູ້ໃຊ້ ຫຼື ລະຫັດຜ່ານບໍ່ຖືກຕ້ອງ!";
+
+const device: DeviceContext = {
+  latitude: "17.9757",
+  longitude: "102.0",
+  deviceName: "samsung, TP1A.220624.014, SM-A515F",
+  osText: "Platform:android Version:13",
+};
+const SUCCESS: Reply = { json: { resultCode: "200", userID: "77", token: "tok-77", role_id: "2" } };
+
+beforeAll(() => loadConfiguration(`sign_type=${KEY}\nloginAgentUrl=${LOGIN_URL}\n`));
+beforeEach(() => {
+  vi.spyOn(console, "debug").mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+interface Sent {
+  url: string;
+  body: string;
+}
+
+interface Reply {
+  status?: number;
+  json?: unknown;
+  text?: string;
+}
+
+/** Answers every post with `answer`; "unreachable" fails the exchange, a promise answers when it settles. */
+function stubServer(answer: Reply | "unreachable" | Promise<Reply>): Sent[] {
+  const sent: Sent[] = [];
+  vi.spyOn(window, "fetch").mockImplementation(async (input, init) => {
+    sent.push({ url: String(input), body: String(init?.body ?? "") });
+    if (answer === "unreachable") throw new TypeError("Failed to fetch");
+    const reply = await answer;
+    return new Response(reply.text ?? JSON.stringify(reply.json), {
+      status: reply.status ?? 200,
+      headers: { "content-type": "application/json" },
+    });
+  });
+  return sent;
+}
+
+async function openLogin(options: FakePlatformOptions = {}): Promise<FakePlatform> {
+  const platform = createFakePlatform(options);
+  await renderScreen(<KycRegisterSim {...device} />, { platform });
+  return platform;
+}
+
+const userField = () => view.getByTestId("login-user-name") as HTMLInputElement;
+const passwordField = () => view.getByTestId("login-password") as HTMLInputElement;
+const rememberBox = () => view.getByRole("checkbox", { name: "ຈື່ຊື່ຜູ້ໃຊ້" }) as HTMLInputElement;
+const dialogs = () => view.queryAllByRole("dialog");
+const onAgentHome = () => view.queryByTestId("agent-msisdn") !== null;
+
+async function logIn(user: string, password: string, button = LOG_IN): Promise<void> {
+  if (user !== "") await userEvent.fill(userField(), user);
+  if (password !== "") await userEvent.fill(passwordField(), password);
+  await userEvent.click(view.getByRole("button", { name: button }));
+}
+
+describe("login form", () => {
+  it.each([
+    ["both empty", "", "", [EMPTY_USER_NAME, EMPTY_PASSWORD]],
+    ["a 5-character password", "ab", "12345", [SHORT_PASSWORD]],
+    ["a 6-character password and a 2-character name", "ab", "123456", []],
+  ])("%s", async (_, user, password, messages) => {
+    const sent = stubServer({ json: { resultCode: "401" } });
+    await openLogin();
+    await logIn(user, password);
+    for (const message of messages) expect(view.getByText(message)).toBeVisible();
+    for (const message of [EMPTY_USER_NAME, EMPTY_PASSWORD, SHORT_PASSWORD].filter(
+      (m) => !messages.includes(m),
+    )) {
+      expect(view.queryByText(message)).toBeNull();
+    }
+    if (messages.length === 0) await vi.waitFor(() => expect(sent).toHaveLength(1));
+    else expect(sent).toHaveLength(0);
+  });
+
+  it("the switch shows and hides the password", async () => {
+    await openLogin();
+    expect(passwordField().type).toBe("password");
+    await userEvent.click(view.getByRole("button", { name: "show password" }));
+    expect(passwordField().type).toBe("text");
+    await userEvent.click(view.getByRole("button", { name: "hide password" }));
+    expect(passwordField().type).toBe("password");
+  });
+
+  it("the box stores remember_me and the field's current name", async () => {
+    const platform = await openLogin();
+    await userEvent.fill(userField(), "agent01");
+    await userEvent.click(rememberBox());
+    await vi.waitFor(() => expect(platform.preferences.values.get("remember_me")).toBe("true"));
+    expect(platform.preferences.values.get("username")).toBe("agent01");
+    await userEvent.fill(userField(), "agent02");
+    await userEvent.click(rememberBox());
+    await vi.waitFor(() => expect(platform.preferences.values.get("remember_me")).toBe("false"));
+    expect(platform.preferences.values.get("username")).toBe("agent02");
+  });
+});
+
+describe("at opening", () => {
+  it.each([
+    ["nothing stored", {}, "", false],
+    ["a remembered name", { username: "agent01", remember_me: "true" }, "agent01", true],
+    ["a name without remember-me", { username: "agent01", remember_me: "false" }, "", false],
+    [
+      "a remembered number, which wins",
+      { username: "agent01", remember_me: "true", prefsRememberMsisdn: "2021234567" },
+      "2021234567",
+      true,
+    ],
+  ])("%s", async (_, preferences, name, ticked) => {
+    await openLogin({ preferences });
+    await vi.waitFor(() => expect(userField().value).toBe(name));
+    expect(rememberBox().checked).toBe(ticked);
+  });
+
+  it("an unreadable store changes nothing", async () => {
+    const platform = createFakePlatform({ preferences: { username: "agent01", remember_me: "true" } });
+    platform.preferences.failure = new Error("store locked");
+    await renderScreen(<KycRegisterSim {...device} />, { platform });
+    await vi.waitFor(() =>
+      expect(console.debug).toHaveBeenCalledWith("Remembered user name unreadable: Error: store locked"),
+    );
+    expect(userField().value).toBe("");
+    expect(rememberBox().checked).toBe(false);
+    expect(view.getByRole("button", { name: LOG_IN })).toBeVisible();
+  });
+
+  it.each([
+    ["no credential", {}, false],
+    ['"Non"', { prefsFingerPSW: "Non" }, false],
+    ["5 characters", { prefsFingerPSW: "abcde" }, false],
+    ["6 characters", { prefsFingerPSW: "abcdef" }, true],
+    ["a Base64 credential", { prefsFingerPSW: "q83vEjRWeJA+YWJjZGVmZ2hpams=" }, true],
+  ])("the mode with %s", async (_, secureStorage, fingerprint) => {
+    const platform = createFakePlatform({ secureStorage });
+    const read = vi.spyOn(platform.secureStorage, "get");
+    await renderScreen(<KycRegisterSim {...device} />, { platform });
+    await vi.waitFor(() => expect(read).toHaveBeenCalledWith("prefsFingerPSW"));
+    await read.mock.results[0]?.value;
+    if (fingerprint) {
+      expect(await view.findByRole("button", { name: "ດ້ວຍລາຍນິ້ວມື" })).toBeVisible();
+      expect(view.getByRole("button", { name: "ດ້ວຍລະຫັດຜ່ານ" })).toBeVisible();
+      expect(view.queryByRole("button", { name: LOG_IN })).toBeNull();
+    } else {
+      expect(view.getByRole("button", { name: LOG_IN })).toBeVisible();
+      expect(view.queryByRole("button", { name: "ດ້ວຍລາຍນິ້ວມື" })).toBeNull();
+    }
+  });
+
+  it("in fingerprint mode the password button logs in with the password", async () => {
+    const sent = stubServer(SUCCESS);
+    await openLogin({ secureStorage: { prefsFingerPSW: "abcdef" } });
+    await view.findByRole("button", { name: "ດ້ວຍລະຫັດຜ່ານ" });
+    await logIn("agent01", "secret-1", "ດ້ວຍລະຫັດຜ່ານ");
+    await vi.waitFor(() => expect(onAgentHome()).toBe(true));
+    expect(sent).toHaveLength(1);
+  });
+});
+
+describe("loginAccount", () => {
+  it("sends the listed query and the same pairs without appVersion as the body, signed", async () => {
+    const sent = stubServer(SUCCESS);
+    await openLogin({ version: "1.4.2" });
+    await logIn("agent01", "p&ss #1%+");
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    const [address, queryText] = (sent[0] as Sent).url.split("?");
+    expect(address).toBe("http://127.0.0.1:9/vokrakycsimregisterapi/v1/loginAccount");
+    const query = parseQuery(queryText ?? "");
+    expect(query.map(([name]) => name)).toEqual([
+      "sign",
+      "userName",
+      "pssword",
+      "channel",
+      "transactionNo",
+      "remark",
+      "callback",
+      "extraParams",
+      "mobileNumber",
+      "uuid",
+      "latitude",
+      "longtitude",
+      "mobileInfo",
+      "appVersion",
+    ]);
+    const q = new Map(query);
+    expect(Object.fromEntries(q)).toMatchObject({
+      userName: "agent01",
+      pssword: "p&ss #1%+",
+      channel: "1",
+      remark: "test",
+      callback: "",
+      extraParams: "1",
+      mobileNumber: "",
+      latitude: "17.9757",
+      longtitude: "102.0",
+      mobileInfo: "samsung, TP1A.220624.014, SM-A515F",
+      appVersion: "1.4.2",
+    });
+    const transactionNo = Number(q.get("transactionNo"));
+    expect(transactionNo).toBeGreaterThanOrEqual(10);
+    expect(transactionNo).toBeLessThanOrEqual(100_009);
+    expect(q.get("uuid")).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    expect(q.get("sign")).toBe(
+      sign({
+        userName: "agent01",
+        channel: "1",
+        transactionID: String(transactionNo),
+        msisdn: "",
+        remark: "test",
+        extraParams: "1",
+        uuid: q.get("uuid") ?? "",
+        key: KEY,
+        url: LOGIN_URL,
+      }),
+    );
+    const body = [...new URLSearchParams((sent[0] as Sent).body)];
+    expect(body).toEqual(query.filter(([name]) => name !== "appVersion"));
+  });
+
+  it.each([
+    ["a ticked box", true, "agent01"],
+    ["an unticked box", false, ""],
+  ])(
+    "success with %s opens the agent's home, stores the keys and resets the form",
+    async (_, ticked, shown) => {
+      stubServer(SUCCESS);
+      const platform = await openLogin();
+      await userEvent.fill(userField(), "agent01");
+      if (ticked) await userEvent.click(rememberBox());
+      await logIn("", "secret-1");
+      await vi.waitFor(() => expect(onAgentHome()).toBe(true));
+      expect(view.getByRole("checkbox", { name: "OneClick" })).toBeVisible();
+      expect(platform.preferences.values.get("username")).toBe("agent01");
+      expect(platform.preferences.values.get("remember_me")).toBe(String(ticked));
+      expect(dialogs()).toHaveLength(0);
+      await navigation.pop();
+      await vi.waitFor(() => expect(onAgentHome()).toBe(false));
+      expect(userField().value).toBe(shown);
+      expect(passwordField().value).toBe("");
+    },
+  );
+
+  it.each([
+    ["4016", { json: { resultCode: "4016" } }, VERSION_REFUSED],
+    ["another code", { json: { resultCode: "401" } }, WRONG_CREDENTIALS],
+    [
+      "a numeric 200",
+      { json: { resultCode: 200, userID: "77", token: "t", role_id: "2" } },
+      WRONG_CREDENTIALS,
+    ],
+    ["a body that is no JSON object", { text: "<html>" }, WRONG_CREDENTIALS],
+    ["status 500", { ...SUCCESS, status: 500 }, CONNECT_FAIL],
+    ["no connection", "unreachable", CONNECT_FAIL],
+  ] as const)("%s shows one dialog and stays", async (_, answer, message) => {
+    stubServer(answer);
+    await openLogin();
+    await logIn("agent01", "secret-1");
+    await vi.waitFor(() => expect(dialogs()).toHaveLength(1));
+    expect(dialogs()[0]?.textContent).toContain(message);
+    expect(onAgentHome()).toBe(false);
+    expect(passwordField().value).toBe("secret-1");
+    expect(view.queryByTestId("progress-overlay")).toBeNull();
+  });
+
+  it("a success answer without a token opens nothing and says nothing", async () => {
+    const sent = stubServer({ json: { resultCode: "200", userID: "77", role_id: "2" } });
+    await openLogin();
+    await logIn("agent01", "secret-1");
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(dialogs()).toHaveLength(0);
+    expect(onAgentHome()).toBe(false);
+    expect(view.queryByTestId("progress-overlay")).toBeNull();
+  });
+
+  it("after 30 s shows exactly one time-out dialog; the late answer changes nothing", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ["setTimeout", "clearTimeout"] });
+    let answerLate: (reply: Reply) => void = () => {};
+    const sent = stubServer(new Promise<Reply>((resolve) => (answerLate = resolve)));
+    await openLogin();
+    await logIn("agent01", "secret-1");
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(dialogs()).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await vi.waitFor(() => expect(dialogs()).toHaveLength(1));
+    expect(within(dialogs()[0] as HTMLElement).getByText(CONNECT_FAIL)).toBeVisible();
+    expect(view.queryByTestId("progress-overlay")).toBeNull();
+    answerLate(SUCCESS);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(dialogs()).toHaveLength(1);
+    expect(onAgentHome()).toBe(false);
+  });
+});

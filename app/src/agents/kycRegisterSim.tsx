@@ -1,0 +1,281 @@
+// The agent's login screen: user name and password, remember-me, and the fingerprint mode's buttons.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
+import { arrowBack, eye, eyeOff, lockClosed, person } from "ionicons/icons";
+import { useEffect, useState } from "react";
+import { LOGIN_TIMEOUT_MS, loginAccountCall } from "../api/agentAccount.ts";
+import { textMember } from "../api/envelope.ts";
+import { sendSigned } from "../api/request.ts";
+import { requestUuid, transactionNumber } from "../api/signing.ts";
+import { Helpers } from "../conpoments/alertDialog.tsx";
+import { AppTextStyle } from "../conpoments/app_textStyle.ts";
+import { CustomElevatedButtonWidget } from "../conpoments/customElevatedButtonWidget.tsx";
+import { CustomTextFieldWidget, validateTextField } from "../conpoments/customTextFormFieldWidget.tsx";
+import { ProgressOverlay } from "../conpoments/progressOverlay.ts";
+import { debugLog } from "../debug.ts";
+import type { DeviceContext } from "../draft.ts";
+import { navigation, useScreen } from "../navigation/navigation.tsx";
+import { usePlatform } from "../platform/context.tsx";
+import { colors } from "../theme/tokens.ts";
+import { AgentRegister } from "./agentRegister.tsx";
+
+const TITLE = "ເຂົ້າສູ່ລະບົບ";
+const APP_TITLE = "ແອັບຂຶ້ນທະບຽນຊິມຂອງ\n Vokra KYC";
+const USER_NAME = "ຊື່ຜູ້ໃຊ້";
+const PASSWORD = "ລະຫັດຜ່ານ";
+const EMPTY_USER_NAME = "ກະລຸນາປ້ອນຊື່ຜູ້ໃຊ້";
+const EMPTY_PASSWORD = "ກະລຸນາປ້ອນລະຫັດຜ່ານ";
+const SHORT_PASSWORD = "ກະລຸນາປ້ອນລະຫັດຜ່ານໃຫ້ຫຼາຍກວ່າ 6 ໂຕ";
+const REMEMBER_ME = "ຈື່ຊື່ຜູ້ໃຊ້";
+const LOG_IN = "ເຂົ້າສູ່ລະບົບ";
+const WITH_FINGERPRINT = "ດ້ວຍລາຍນິ້ວມື";
+const WITH_PASSWORD = "ດ້ວຍລະຫັດຜ່ານ";
+const FORGOT_PASSWORD = "ລືມລະຫັດຜ່ານ ຫຼື ບໍ່?";
+const CONNECT_FAIL = "Fail:Could not connect server fail!";
+const VERSION_REFUSED = "App version not acceptable, update new version.";
+const WRONG_CREDENTIALS = "ຊື່ຜູ້ໃຊ້ ຫຼື ລະຫັດຜ່ານບໍ່ຖືກຕ້ອງ!";
+
+/** Keys of the preferences store and the secure storage. */
+const KEY_USER_NAME = "username";
+const KEY_REMEMBER_ME = "remember_me";
+const KEY_REMEMBERED_MSISDN = "prefsRememberMsisdn";
+const KEY_FINGER_CREDENTIAL = "prefsFingerPSW";
+
+/** A stored credential this long or longer switches the screen to fingerprint mode. */
+const CREDENTIAL_MIN_LENGTH = 6;
+
+// The fingerprint login and the password recovery screen are not built yet.
+function startFingerprintLogin(): void {
+  debugLog("Fingerprint login is not part of this build yet");
+}
+
+function openPasswordRecovery(): void {
+  debugLog("Password recovery is not part of this build yet");
+}
+
+interface FieldErrors {
+  userName?: string;
+  password?: string;
+}
+
+export function KycRegisterSim(props: DeviceContext) {
+  const platform = usePlatform();
+  const screen = useScreen();
+  const [uuid] = useState(requestUuid);
+  const [userName, setUserName] = useState("");
+  const [password, setPassword] = useState("");
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [rememberMe, setRememberMe] = useState(false);
+  const [fingerprintMode, setFingerprintMode] = useState(false);
+  const [versionName, setVersionName] = useState("");
+  const [errors, setErrors] = useState<FieldErrors>({});
+
+  function logStoreFailure(what: string) {
+    return (error: unknown) => debugLog(`${what}: ${String(error)}`);
+  }
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the opening operations run once per screen
+  useEffect(() => {
+    const { preferences } = platform;
+    const remembered = (async () => {
+      try {
+        const name = (await preferences.getString(KEY_USER_NAME)) ?? "";
+        const remember = await preferences.getBool(KEY_REMEMBER_ME);
+        if (remember === true && screen.alive) {
+          setRememberMe(true);
+          setUserName(name);
+        }
+      } catch (error) {
+        logStoreFailure("Remembered user name unreadable")(error);
+      }
+    })();
+    void (async () => {
+      const msisdn = await preferences.getString(KEY_REMEMBERED_MSISDN).catch((error: unknown) => {
+        logStoreFailure("Remembered number unreadable")(error);
+        return null;
+      });
+      await remembered;
+      if (!screen.alive) return;
+      // Read after the remembered name, so it takes precedence.
+      if (msisdn) setUserName(msisdn);
+      const credential = await platform.secureStorage.get(KEY_FINGER_CREDENTIAL).catch((error: unknown) => {
+        logStoreFailure("Fingerprint credential unreadable")(error);
+        return null;
+      });
+      if (!screen.alive || (credential ?? "").length < CREDENTIAL_MIN_LENGTH) return;
+      setFingerprintMode(true);
+      startFingerprintLogin();
+    })();
+    platform.device.versionName().then((name) => {
+      if (screen.alive) setVersionName(name);
+    }, logStoreFailure("Version name unreadable"));
+  }, [platform]);
+
+  function onRememberMe(checked: boolean): void {
+    setRememberMe(checked);
+    platform.preferences.setBool(KEY_REMEMBER_ME, checked).catch(logStoreFailure("remember_me not stored"));
+    platform.preferences.setString(KEY_USER_NAME, userName).catch(logStoreFailure("username not stored"));
+  }
+
+  async function passwordLogin(): Promise<void> {
+    const found: FieldErrors = {
+      userName: validateTextField(userName, EMPTY_USER_NAME),
+      password: validateTextField(password, EMPTY_PASSWORD, SHORT_PASSWORD),
+    };
+    setErrors(found);
+    if (found.userName !== undefined || found.password !== undefined) return;
+    const sentUserName = userName;
+    const remember = rememberMe;
+    ProgressOverlay.show(screen);
+    const reply = await sendSigned(
+      loginAccountCall({
+        userName: sentUserName,
+        password,
+        transactionNo: transactionNumber(),
+        uuid,
+        latitude: props.latitude,
+        longitude: props.longitude,
+        mobileInfo: props.deviceName,
+        appVersion: versionName,
+      }),
+      LOGIN_TIMEOUT_MS,
+    );
+    ProgressOverlay.hide();
+    if (!screen.alive) return;
+    if (reply.kind !== "answered") {
+      Helpers.warningDialog(screen, CONNECT_FAIL);
+      return;
+    }
+    const envelope = reply.envelope;
+    const code = envelope?.resultCode;
+    if (envelope === null || code !== "200") {
+      Helpers.warningDialog(screen, code === "4016" ? VERSION_REFUSED : WRONG_CREDENTIALS);
+      return;
+    }
+    platform.preferences.setString(KEY_USER_NAME, sentUserName).catch(logStoreFailure("username not stored"));
+    platform.preferences.setBool(KEY_REMEMBER_ME, remember).catch(logStoreFailure("remember_me not stored"));
+    const userID = textMember(envelope.members, "userID");
+    const token = textMember(envelope.members, "token");
+    const roleId = textMember(envelope.members, "role_id");
+    if (userID === undefined || token === undefined || roleId === undefined) {
+      debugLog("loginAccount: the success answer lacks userID, token or role_id");
+      return;
+    }
+    void navigation.push(
+      <AgentRegister
+        role_id={roleId}
+        longtitude={props.longitude}
+        latitude={props.latitude}
+        token={token}
+        userName={sentUserName}
+        userid={userID}
+        devicename={props.deviceName}
+        osversion={props.osText}
+      />,
+    );
+    // The form returns to its remembered state.
+    setErrors({});
+    setPassword("");
+    setUserName(remember ? sentUserName : "");
+  }
+
+  const passwordSwitch = (
+    <button
+      type="button"
+      aria-label={passwordHidden ? "show password" : "hide password"}
+      aria-pressed={!passwordHidden}
+      onClick={() => setPasswordHidden((hidden) => !hidden)}
+      style={{ border: "none", background: "none", padding: 4, fontSize: 22, color: colors.titleGrey }}
+    >
+      <IonIcon icon={passwordHidden ? eyeOff : eye} />
+    </button>
+  );
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonButton aria-label="back" onClick={() => void navigation.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle style={AppTextStyle.primaryTitle}>{TITLE}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <form
+          onSubmit={(event) => event.preventDefault()}
+          style={{ padding: 24, display: "flex", flexDirection: "column", gap: 16 }}
+        >
+          <img src="assets/vokras.png" alt="Vokra KYC" style={{ width: 140, alignSelf: "center" }} />
+          <div style={{ ...AppTextStyle.primaryTitles, textAlign: "center", whiteSpace: "pre-line" }}>
+            {APP_TITLE}
+          </div>
+          <CustomTextFieldWidget
+            value={userName}
+            onChange={setUserName}
+            label={USER_NAME}
+            hint={USER_NAME}
+            start={<IonIcon icon={person} aria-hidden="true" />}
+            error={errors.userName}
+            testId="login-user-name"
+          />
+          <CustomTextFieldWidget
+            value={password}
+            onChange={setPassword}
+            label={PASSWORD}
+            hint={PASSWORD}
+            hidden={passwordHidden}
+            start={<IonIcon icon={lockClosed} aria-hidden="true" />}
+            end={passwordSwitch}
+            error={errors.password}
+            testId="login-password"
+          />
+          <label style={{ ...AppTextStyle.alternateTitle, display: "flex", alignItems: "center", gap: 8 }}>
+            <input
+              type="checkbox"
+              checked={rememberMe}
+              onChange={(event) => onRememberMe(event.target.checked)}
+              style={{ width: 20, height: 20, accentColor: colors.brandBlue }}
+            />
+            {REMEMBER_ME}
+          </label>
+          {fingerprintMode ? (
+            <div style={{ display: "flex", gap: 12 }}>
+              <div style={{ flex: 1 }}>
+                <CustomElevatedButtonWidget label={WITH_FINGERPRINT} onPress={startFingerprintLogin} />
+              </div>
+              <div style={{ flex: 1 }}>
+                <CustomElevatedButtonWidget label={WITH_PASSWORD} onPress={() => void passwordLogin()} />
+              </div>
+            </div>
+          ) : (
+            <CustomElevatedButtonWidget label={LOG_IN} onPress={() => void passwordLogin()} />
+          )}
+          <button
+            type="button"
+            onClick={openPasswordRecovery}
+            style={{
+              ...AppTextStyle.primaryTitles,
+              alignSelf: "center",
+              border: "none",
+              background: "none",
+              textDecoration: "underline",
+            }}
+          >
+            {FORGOT_PASSWORD}
+          </button>
+        </form>
+      </IonContent>
+    </IonPage>
+  );
+}
