@@ -13,6 +13,7 @@ export function buildSettings(mode: string) {
 }
 
 const SETTINGS_MODULE = "virtual:vokra-settings";
+const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/;
 
 /** Serves the checked installation settings as the module that app/src/settings.ts reads. */
 export function settingsPlugin(mode: string): Plugin {
@@ -27,6 +28,16 @@ export function settingsPlugin(mode: string): Plugin {
 export default defineConfig(({ mode }) => ({
   base: "./",
   plugins: [react(), settingsPlugin(mode)],
-  build: { outDir: "dist", emptyOutDir: true, target: "es2022", chunkSizeWarningLimit: 1600 },
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+    target: "es2022",
+    chunkSizeWarningLimit: 1600,
+    rolldownOptions: {
+      // Ionic's component modules only define their element when asked, so the ones no screen
+      // uses can be left out of the bundle.
+      treeshake: { moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id) },
+    },
+  },
   server: { host: "127.0.0.1" },
 }));

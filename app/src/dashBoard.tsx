@@ -2,7 +2,6 @@
 import { IonContent, IonPage } from "@ionic/react";
 import { personCircle, personOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
-import { KycRegisterSim } from "./agents/kycRegisterSim.tsx";
 import { type DialogHandle, openDialog } from "./conpoments/alertDialog.tsx";
 import { AppTextStyle } from "./conpoments/app_textStyle.ts";
 import { CustomMaterialButtonWidget } from "./conpoments/customMaterialButtonWidget.tsx";
@@ -15,6 +14,9 @@ import { usePlatform } from "./platform/context.tsx";
 import type { Position } from "./platform/types.ts";
 import { settings } from "./settings.ts";
 import { colors, fonts } from "./theme/tokens.ts";
+
+/** The login and every screen after it load on demand, so the first screen loads only itself. */
+const loadLoginScreen = () => import("./agents/kycRegisterSim.tsx");
 
 const APP_NAME = "ແອັບຂຶ້ນທະບຽນຊິມຂອງ Vokra KYC";
 const PROMPT = "ຂຶ້ນທະບຽນຜ່ານ";
@@ -189,6 +191,7 @@ export function DashBoard() {
 
   async function onAgent(): Promise<void> {
     ProgressOverlay.show(screen);
+    const login = loadLoginScreen();
     const position = await locationCheck();
     if (position === null || !screen.alive) {
       ProgressOverlay.hide();
@@ -203,8 +206,12 @@ export function DashBoard() {
     }
     ProgressOverlay.hide();
     if (!screen.alive) return;
-    if (online) void navigation.push(<KycRegisterSim {...context.current} />);
-    else openConnectivityGate("1");
+    if (!online) {
+      openConnectivityGate("1");
+      return;
+    }
+    const { KycRegisterSim } = await login;
+    if (screen.alive) void navigation.push(<KycRegisterSim {...context.current} />);
   }
 
   async function onUser(): Promise<void> {
