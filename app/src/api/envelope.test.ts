@@ -15,7 +15,12 @@ describe("answer text", () => {
     ["a declared charset wins", answer("text/plain; charset=utf-8", "ສ"), "declared", "ສ"],
     ["Latin-1 declared", answer("text/plain; charset=ISO-8859-1", [0xe9]), "declared", "é"],
     ["anything else without a charset is Latin-1", answer("text/html", [0xe9]), "declared", "é"],
-    ["an unknown charset falls back to the rules for none", answer("text/plain; charset=x-nope", [0xe9]), "declared", "é"],
+    [
+      "an unknown charset falls back to the rules for none",
+      answer("text/plain; charset=x-nope", [0xe9]),
+      "declared",
+      "é",
+    ],
     ["the UTF-8 rule ignores the declaration", answer("text/plain; charset=ISO-8859-1", "ສ"), "utf8", "ສ"],
   ] as const)("%s", (_name, a, rule, text) => {
     expect(answerText(a, rule)).toBe(text);

@@ -52,7 +52,10 @@ describe("transport against a loopback server", () => {
   });
 
   it("posts the form body with its content type and character set", async () => {
-    const answer = await postForm(`${base}/v1/querymobilestatus?sign=AB`, [["pssword", "a+b c&d"], ["x", "ສ"]]);
+    const answer = await postForm(`${base}/v1/querymobilestatus?sign=AB`, [
+      ["pssword", "a+b c&d"],
+      ["x", "ສ"],
+    ]);
     expect(answer?.status).toBe(200);
     expect(seen.at(-1)).toMatchObject({
       url: "/v1/querymobilestatus?sign=AB",

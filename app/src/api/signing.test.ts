@@ -1,6 +1,15 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { encodeQueryValue, parseQuery, requestUuid, type SignFields, sign, signBaseString, signedPath, transactionNumber } from "./signing.ts";
+import {
+  encodeQueryValue,
+  parseQuery,
+  requestUuid,
+  type SignFields,
+  sign,
+  signBaseString,
+  signedPath,
+  transactionNumber,
+} from "./signing.ts";
 
 const login: SignFields = {
   userName: "agent01",
@@ -45,9 +54,13 @@ describe("query values", () => {
   });
 
   it("builds the path: name, ?sign=, then the parameters in their order", () => {
-    expect(signedPath("loginAccount", "AB", [["userName", "a b"], ["pssword", "p&q"], ["mobileNumber", ""]])).toBe(
-      "loginAccount?sign=AB&userName=a%20b&pssword=p%26q&mobileNumber=",
-    );
+    expect(
+      signedPath("loginAccount", "AB", [
+        ["userName", "a b"],
+        ["pssword", "p&q"],
+        ["mobileNumber", ""],
+      ]),
+    ).toBe("loginAccount?sign=AB&userName=a%20b&pssword=p%26q&mobileNumber=");
   });
 });
 
@@ -65,7 +78,8 @@ describe("transaction numbers and uuids", () => {
   it("makes version-1 uuids in canonical lower-case form", () => {
     const a = requestUuid();
     const b = requestUuid();
-    for (const u of [a, b]) expect(u).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    for (const u of [a, b])
+      expect(u).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(a).not.toBe(b);
   });
 });
