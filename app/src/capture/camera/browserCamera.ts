@@ -1,0 +1,128 @@
+// The camera through the web view's media devices. The phone's Android System WebView is Chromium, so
+// the same code serves the phone and any Chromium browser.
+import type { CameraController, CameraOpenOptions, FocusMode, PreviewSize } from "./controller.ts";
+
+// Asking for more than any camera gives makes the browser pick the highest resolution it can.
+const IDEAL_SIDE = 4096;
+const JPEG = "image/jpeg";
+
+type FocusCapabilities = MediaTrackCapabilities & { focusMode?: string[] };
+type FocusSettings = MediaTrackSettings & { focusMode?: string };
+
+interface PhotoCapabilities {
+  imageWidth?: { max?: number };
+  imageHeight?: { max?: number };
+}
+
+interface StillCapture {
+  getPhotoCapabilities(): Promise<PhotoCapabilities>;
+  takePhoto(settings?: { imageWidth?: number; imageHeight?: number }): Promise<Blob>;
+}
+
+type StillCaptureConstructor = new (track: MediaStreamTrack) => StillCapture;
+
+function stillCaptureConstructor(): StillCaptureConstructor | undefined {
+  return (globalThis as { ImageCapture?: StillCaptureConstructor }).ImageCapture;
+}
+
+/** The browser's focus mode that stands for ours. */
+const FOCUS_MODES: Record<FocusMode, string> = { auto: "continuous", locked: "manual" };
+
+async function jpegOf(source: CanvasImageSource, width: number, height: number): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext("2d");
+  if (context === null) throw new Error("No 2D canvas for the still picture");
+  context.drawImage(source, 0, 0, width, height);
+  const blob = await canvas.convertToBlob({ type: JPEG, quality: 1 });
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+export class BrowserCameraController implements CameraController {
+  private stream: MediaStream | null = null;
+  private track: MediaStreamTrack | null = null;
+  private video: HTMLVideoElement | null = null;
+  private released = false;
+  previewSize: PreviewSize | null = null;
+  focusMode: FocusMode = "auto";
+
+  async open(cameraId: string, options: CameraOpenOptions): Promise<void> {
+    if (!navigator.mediaDevices?.getUserMedia) throw new Error("Camera access is not available");
+    const side = options.resolution === "max" ? { ideal: IDEAL_SIDE } : undefined;
+    // Before the camera permission is granted the web view lists cameras without ids.
+    const which =
+      cameraId === "" ? { facingMode: { ideal: "environment" } } : { deviceId: { exact: cameraId } };
+    const stream = await navigator.mediaDevices.getUserMedia({
+      audio: options.audio,
+      video: { ...which, width: side, height: side },
+    });
+    const track = stream.getVideoTracks()[0];
+    if (this.released || track === undefined) {
+      for (const t of stream.getTracks()) t.stop();
+      throw new Error(this.released ? "Camera released while opening" : "The camera gave no video");
+    }
+    this.stream = stream;
+    this.track = track;
+    const { width = 0, height = 0, focusMode } = track.getSettings() as FocusSettings;
+    this.previewSize = { width: Math.max(width, height), height: Math.min(width, height) };
+    this.focusMode = focusMode === FOCUS_MODES.locked ? "locked" : "auto";
+  }
+
+  attachPreview(video: HTMLVideoElement): void {
+    if (this.stream === null || this.video === video) return;
+    this.video = video;
+    video.muted = true;
+    video.playsInline = true;
+    video.srcObject = this.stream;
+    void video.play().catch(() => {});
+  }
+
+  async setFocusMode(mode: FocusMode): Promise<void> {
+    const track = this.requireTrack();
+    const supported = (track.getCapabilities?.() as FocusCapabilities | undefined)?.focusMode ?? [];
+    // A camera without focus control (fixed focus, desktop webcams) simply keeps its focus.
+    if (supported.includes(FOCUS_MODES[mode])) {
+      await track.applyConstraints({
+        advanced: [{ focusMode: FOCUS_MODES[mode] } as MediaTrackConstraintSet],
+      });
+    }
+    this.focusMode = mode;
+  }
+
+  async takePicture(): Promise<Uint8Array> {
+    const track = this.requireTrack();
+    const Capture = stillCaptureConstructor();
+    if (Capture !== undefined) {
+      const capture = new Capture(track);
+      const capabilities = await capture.getPhotoCapabilities().catch((): PhotoCapabilities => ({}));
+      const blob = await capture.takePhoto({
+        imageWidth: capabilities.imageWidth?.max,
+        imageHeight: capabilities.imageHeight?.max,
+      });
+      if (blob.type === JPEG) return new Uint8Array(await blob.arrayBuffer());
+      // Some cameras (the emulated ones among them) give PNG stills.
+      const bitmap = await createImageBitmap(blob);
+      try {
+        return await jpegOf(bitmap, bitmap.width, bitmap.height);
+      } finally {
+        bitmap.close();
+      }
+    }
+    const video = this.video;
+    if (video === null || video.videoWidth === 0) throw new Error("The camera preview has no picture yet");
+    return jpegOf(video, video.videoWidth, video.videoHeight);
+  }
+
+  release(): void {
+    this.released = true;
+    for (const t of this.stream?.getTracks() ?? []) t.stop();
+    if (this.video !== null) this.video.srcObject = null;
+    this.stream = null;
+    this.track = null;
+    this.video = null;
+  }
+
+  private requireTrack(): MediaStreamTrack {
+    if (this.track === null) throw new Error("Camera is not open");
+    return this.track;
+  }
+}

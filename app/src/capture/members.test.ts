@@ -1,0 +1,126 @@
+import { describe, expect, it, vi } from "vitest";
+import type { RegistrationDraft } from "../draft.ts";
+import { captureGuide, DEFAULT_GUIDE } from "./guides.ts";
+import { _MaskPainter } from "./maskPainter.ts";
+import { documentLine, handOn, type MemberName, members, photoPath } from "./members.ts";
+
+const draft: RegistrationDraft = {
+  channel: "1",
+  msisdn: "2055512345",
+  userName: "agent",
+  userid: "7",
+  token: "t",
+  latitude: "17.97",
+  longtitude: "102.63",
+  devicename: "d",
+  osversion: "o",
+  documentName: "ບັດປະຈຳຕົວ",
+};
+
+describe("the members table", () => {
+  it.each<[MemberName, number, number, string, "push" | "callback"]>([
+    ["CameraOverlaySim", 330, 100, "/sim_", "push"],
+    ["CameraOverlayIdCard", 330, 450, "/id_", "push"],
+    ["CameraOverlayDocument", 330, 280, "/doc_", "push"],
+    ["CameraDocument", 340, 220, "/doc_", "callback"],
+    ["CameraPerson", 350, 350, "/person_", "callback"],
+    ["CameraSim", 340, 200, "/sim_", "callback"],
+    ["Documents", 330, 280, "/doc_", "push"],
+    ["EditIdcardImages", 330, 420, "/id_", "push"],
+    ["EditSimImages", 330, 120, "/sim_", "push"],
+  ])("%s: frame %i × %i, prefix %s, then %s", (name, width, height, prefix, after) => {
+    const member = members[name];
+    expect(member.frame).toEqual({ width, height });
+    expect(member.prefix).toBe(prefix);
+    expect(member.after.kind).toBe(after);
+  });
+
+  it.each<[MemberName, "simPhoto" | "personPhoto" | "documentPhoto"]>([
+    ["CameraOverlaySim", "simPhoto"],
+    ["CameraOverlayIdCard", "personPhoto"],
+    ["CameraOverlayDocument", "documentPhoto"],
+    ["Documents", "documentPhoto"],
+    ["EditIdcardImages", "personPhoto"],
+    ["EditSimImages", "simPhoto"],
+  ])("%s hands on its photo as %s and keeps the others", (name, field) => {
+    const after = members[name].after;
+    if (after.kind !== "push") throw new Error("not a document-flow member");
+    const before = {
+      ...draft,
+      simPhoto: "/tmp/sim_1.jpg",
+      personPhoto: "/tmp/id_1.jpg",
+      documentPhoto: "/tmp/doc_1.jpg",
+    };
+    const next = handOn(after, before, "/tmp/new.jpg");
+    expect(next).toEqual({ ...before, [field]: "/tmp/new.jpg", document_id: next.document_id });
+    expect(before[field]).not.toBe("/tmp/new.jpg");
+  });
+
+  it("passes an absent document id on as an empty text in the chain, unchanged when retaking", () => {
+    const chain = members.CameraOverlayIdCard.after;
+    const retake = members.EditIdcardImages.after;
+    expect(handOn(chain, draft, "/p.jpg").document_id).toBe("");
+    expect(handOn(chain, { ...draft, document_id: "3" }, "/p.jpg").document_id).toBe("3");
+    expect(handOn(retake, draft, "/p.jpg")).not.toHaveProperty("document_id");
+  });
+
+  it("only CameraOverlayIdCard asks for the SIM photo first", () => {
+    const asking = Object.values(members)
+      .filter((m) => m.needsSimPhoto)
+      .map((m) => m.name);
+    expect(asking).toEqual(["CameraOverlayIdCard"]);
+  });
+});
+
+describe("texts and names", () => {
+  it.each([
+    [{ ...draft, document_id: "1" }, "[ 1. ບັດປະຈຳຕົວ ]"],
+    [draft, "[ . ບັດປະຈຳຕົວ ]"],
+    [{ ...draft, documentName: undefined, document_id: "" }, "[ .  ]"],
+  ])("document line %#", (value, line) => {
+    expect(documentLine(value)).toBe(line);
+  });
+
+  it("names a photo by directory, prefix and whole milliseconds", () => {
+    expect(photoPath("/data/cache", "/id_", 1734567890123)).toBe("/data/cache/id_1734567890123.jpg");
+  });
+});
+
+describe("capture guides", () => {
+  it.each([
+    ["upToPoint", "3.0", "assets/bgCensusBook.png"],
+    ["upToPoint", "12", "assets/bgCertificateOfResidence.png"],
+    ["upToPoint", undefined, DEFAULT_GUIDE],
+    ["upToPoint", "13", DEFAULT_GUIDE],
+    ["text", "6", "assets/bgForeigerIdentificationCard.png"],
+    ["text", "3.0", DEFAULT_GUIDE],
+    ["text", undefined, DEFAULT_GUIDE],
+    ["text", "toString", DEFAULT_GUIDE],
+    ["exact", "2", "assets/bgPassport.png"],
+  ] as const)("%s rule, id %s → %s", (rule, id, guide) => {
+    expect(captureGuide(rule, id)).toBe(guide);
+  });
+
+  it("logs the retake's missing row", () => {
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
+    expect(captureGuide("exact", "13")).toBe(DEFAULT_GUIDE);
+    expect(debug).toHaveBeenCalledWith("Warning: No match found for document type: '13'");
+    debug.mockClear();
+    captureGuide("exact", "8");
+    expect(debug).not.toHaveBeenCalled();
+    debug.mockRestore();
+  });
+});
+
+describe("_MaskPainter.shouldRepaint", () => {
+  const rect = { left: 41, top: 232.5, width: 330, height: 450 };
+  it.each([
+    [{ ...rect }, false],
+    [{ ...rect, left: 40 }, true],
+    [{ ...rect, top: 232 }, true],
+    [{ ...rect, width: 331 }, true],
+    [{ ...rect, height: 449 }, true],
+  ])("%o → %s", (other, expected) => {
+    expect(new _MaskPainter(other, 15, 2.5).shouldRepaint(new _MaskPainter(rect, 15, 2.5))).toBe(expected);
+  });
+});
