@@ -1,0 +1,118 @@
+import { screen as view, waitFor } from "@testing-library/react";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { userEvent } from "vitest/browser";
+import { ChooseDocuments } from "./chooseDocuments.tsx";
+import { loadConfiguration } from "./configuration.ts";
+import type { RegistrationDraft } from "./draft.ts";
+import { createFakePlatform } from "./testing/fakePlatform.ts";
+import { renderScreen } from "./testing/renderScreen.tsx";
+
+vi.mock("./settings.ts", () => ({
+  settings: { httpApiBase: "http://127.0.0.1:9/vokrakycsimregisterapi/v1/", apiDomain: "api.test.invalid" },
+}));
+// The next screen shows what it was handed.
+vi.mock("./fillDocumentInfo.tsx", () => ({
+  FillDocumentInfo: (props: RegistrationDraft) => <pre data-testid="handed-on">{JSON.stringify(props)}</pre>,
+}));
+
+const draft: RegistrationDraft = {
+  channel: "1",
+  msisdn: "2055512345",
+  userName: "agent01",
+  userid: "77",
+  token: "tok-1",
+  role_id: "2",
+  latitude: "17.9757",
+  longtitude: "102.6331",
+  devicename: "Google, AP1A, Pixel 7",
+  osversion: "Platform:android Version:14",
+};
+
+const DOCUMENTS = [
+  { documentId: "1", documentName: "ບັດປະຈຳຕົວ" },
+  { documentId: "2", documentName: "ໜັງສືຜ່ານແດນ" },
+  { documentId: "2", documentName: "ໜັງສືຜ່ານແດນ" },
+  { documentId: "40", documentName: "ບັດອື່ນ" },
+];
+
+beforeAll(() => loadConfiguration("sign_type=screen-test-key\n"));
+afterEach(() => vi.restoreAllMocks());
+
+function serveDocuments(entries: unknown[] = DOCUMENTS) {
+  return vi
+    .spyOn(window, "fetch")
+    .mockImplementation(async () =>
+      Response.json({ resultCode: "200", documnetsDetail: JSON.stringify(entries) }),
+    );
+}
+
+async function open() {
+  await renderScreen(<ChooseDocuments {...draft} />, { platform: createFakePlatform() });
+  await waitFor(() => expect(view.getAllByRole("option", { hidden: true }).length).toBeGreaterThan(1));
+}
+
+const documentSelect = () => view.getByLabelText("ເລືອກປະເພດເອກະສານ");
+const next = () => userEvent.click(view.getByRole("button", { name: "ຖັດໄປ" }));
+
+describe("ChooseDocuments", () => {
+  it.each([
+    [false, false, "ກະລຸນາເລືອກປະເພດຊິມ ແລະ ເອກະສານ!"],
+    [true, false, "ກະລຸນາເລືອກເອກະສານ!"],
+    [false, true, "ກະລຸນາເລືອກປະເພດຊິມ!"],
+  ])("SIM chosen %s, document chosen %s: warns %s", async (sim, document, message) => {
+    serveDocuments();
+    await open();
+    if (sim) await userEvent.click(view.getByRole("radio", { name: "ຊິມໃໝ່" }));
+    if (document) await userEvent.selectOptions(documentSelect(), "ບັດປະຈຳຕົວ");
+    await next();
+    expect((await view.findByRole("dialog")).textContent).toContain(message);
+    expect(view.queryByTestId("handed-on")).toBeNull();
+  });
+
+  it("fetches the documents with the flow marker of the draft", async () => {
+    const fetchSpy = serveDocuments();
+    await open();
+    const url = new URL(String(fetchSpy.mock.calls[0]?.[0]));
+    expect(url.pathname.endsWith("/getdocuments")).toBe(true);
+    expect(url.searchParams.get("channel")).toBe("1");
+    expect(url.searchParams.get("callback")).toBe("1");
+  });
+
+  it.each([
+    ["ບັດປະຈຳຕົວ", "assets/idcard.png"],
+    ["ບັດອື່ນ", "assets/logo/mobile1.png"],
+  ])("%s shows the sample %s", async (name, picture) => {
+    serveDocuments();
+    await open();
+    expect(view.queryByRole("img")).toBeNull();
+    await userEvent.selectOptions(documentSelect(), name);
+    expect(view.getByRole("img").getAttribute("src")).toBe(picture);
+  });
+
+  it("hands on the choices: the first entry of a repeated name, the SIM chip last tapped", async () => {
+    serveDocuments([
+      { documentId: "3", documentName: "ສຳມະໂນຄົວ" },
+      { documentId: "7", documentName: "ສຳມະໂນຄົວ" },
+    ]);
+    await open();
+    await userEvent.click(view.getByRole("radio", { name: "ຊິມເກົ່າ" }));
+    await userEvent.click(view.getByRole("radio", { name: "ຊິມໃໝ່" }));
+    await userEvent.click(view.getByRole("radio", { name: "ຊິມໃໝ່" }));
+    expect(view.getByRole("radio", { name: "ຊິມໃໝ່" }).getAttribute("aria-checked")).toBe("true");
+    await userEvent.selectOptions(documentSelect(), "ສຳມະໂນຄົວ");
+    await next();
+    const handed = JSON.parse((await view.findByTestId("handed-on")).textContent ?? "");
+    expect(handed).toEqual({ ...draft, document_id: "3", documentName: "ສຳມະໂນຄົວ", simTypeText: "ຊິມໃໝ່" });
+  });
+
+  it("offers nothing when the server refuses, and then warns about the document", async () => {
+    vi.spyOn(window, "fetch").mockImplementation(async () =>
+      Response.json({ resultCode: "500", documnetsDetail: JSON.stringify(DOCUMENTS) }),
+    );
+    await renderScreen(<ChooseDocuments {...draft} />, { platform: createFakePlatform() });
+    await userEvent.click(view.getByRole("radio", { name: "ຊິມເກົ່າ" }));
+    await next();
+    expect((await view.findByRole("dialog")).textContent).toContain("ກະລຸນາເລືອກເອກະສານ!");
+    expect(view.queryAllByRole("option", { hidden: true }).filter((o) => o.textContent !== "")).toEqual([]);
+  });
+});
