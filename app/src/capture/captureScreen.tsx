@@ -17,7 +17,6 @@ import { navigation, useScreen } from "../navigation/navigation.tsx";
 import { usePlatform } from "../platform/context.tsx";
 import type { CameraController } from "./camera/controller.ts";
 import { cameraService } from "./camera/service.ts";
-import { captureGuide } from "./guides.ts";
 import { _MaskPainter } from "./maskPainter.ts";
 import { type CaptureMember, documentLine, handOn, type Placement, photoPath } from "./members.ts";
 import { Spinner } from "./spinner.tsx";
@@ -109,7 +108,7 @@ export function CaptureScreen(props: CaptureScreenProps) {
   const [guide] = useState(() => {
     if (member.overlay.kind !== "guide") return null;
     const id = "draft" in props ? props.draft.document_id : props.documentId;
-    return captureGuide(member.overlay.rule, id);
+    return member.overlay.guide(id);
   });
   const busyNow = useRef(false);
   const stageRef = useRef<HTMLDivElement>(null);

@@ -1,6 +1,5 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { RegistrationDraft } from "../draft.ts";
-import { captureGuide, DEFAULT_GUIDE } from "./guides.ts";
 import { _MaskPainter } from "./maskPainter.ts";
 import { documentLine, handOn, type MemberName, members, photoPath } from "./members.ts";
 
@@ -87,28 +86,16 @@ describe("texts and names", () => {
 });
 
 describe("capture guides", () => {
+  // Each member reads the DocumentKind table with its own rule.
   it.each([
-    ["upToPoint", "3.0", "assets/bgCensusBook.png"],
-    ["upToPoint", "12", "assets/bgCertificateOfResidence.png"],
-    ["upToPoint", undefined, DEFAULT_GUIDE],
-    ["upToPoint", "13", DEFAULT_GUIDE],
-    ["text", "6", "assets/bgForeigerIdentificationCard.png"],
-    ["text", "3.0", DEFAULT_GUIDE],
-    ["text", undefined, DEFAULT_GUIDE],
-    ["text", "toString", DEFAULT_GUIDE],
-    ["exact", "2", "assets/bgPassport.png"],
-  ] as const)("%s rule, id %s → %s", (rule, id, guide) => {
-    expect(captureGuide(rule, id)).toBe(guide);
-  });
-
-  it("logs the retake's missing row", () => {
-    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
-    expect(captureGuide("exact", "13")).toBe(DEFAULT_GUIDE);
-    expect(debug).toHaveBeenCalledWith("Warning: No match found for document type: '13'");
-    debug.mockClear();
-    captureGuide("exact", "8");
-    expect(debug).not.toHaveBeenCalled();
-    debug.mockRestore();
+    ["CameraOverlayIdCard", "3.0", "assets/bgCensusBook.png"],
+    ["CameraPerson", "3.0", "assets/bgIdcard.png"],
+    ["CameraPerson", "6", "assets/bgForeigerIdentificationCard.png"],
+    ["EditIdcardImages", "2", "assets/bgPassport.png"],
+    ["EditIdcardImages", "13", "assets/bgIdcard.png"],
+  ] as const)("%s with id %s shows %s", (name, id, guide) => {
+    const overlay = members[name].overlay;
+    expect(overlay.kind === "guide" && overlay.guide(id)).toBe(guide);
   });
 });
 

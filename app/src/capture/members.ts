@@ -1,6 +1,7 @@
 // The guided capture family: what each member does differently, as one table.
+
+import { guideForEdit, guideForIdCard, guideForPerson } from "../documentKind.ts";
 import type { PhotoFile, RegistrationDraft } from "../draft.ts";
-import type { GuideRule } from "./guides.ts";
 
 export type PhotoField = "simPhoto" | "personPhoto" | "documentPhoto";
 
@@ -21,7 +22,8 @@ export type Overlay =
   /** The guide picture inside the frame ("contain": scaled to fit whole; "fill": stretched) or a centred box. */
   | {
       kind: "guide";
-      rule: GuideRule;
+      /** The member's lookup of the DocumentKind guide. */
+      guide: (documentId: string | undefined) => string;
       fit: "contain" | "fill";
       opacity: number;
       box?: { width: number; height: number };
@@ -120,7 +122,7 @@ export const members = {
     outline: 2.5,
     prefix: "/id_",
     title: { text: "ວາງບັດປະຈຳຕົວໃຫ້ຕົງກັບກອບ", size: 16, at: { aboveFrame: 60 }, inset: 20 },
-    overlay: { kind: "guide", rule: "upToPoint", fit: "contain", opacity: 0.3 },
+    overlay: { kind: "guide", guide: guideForIdCard, fit: "contain", opacity: 0.3 },
     messages: {
       emptyCameraList: NO_CAMERA,
       errorPrefix: CAMERA_PROBLEM,
@@ -173,7 +175,13 @@ export const members = {
     outline: 3,
     prefix: "/person_",
     title: { text: "ຖ່າຍຮູບຜູ້ມາຂຶ້ນທະບຽນ", size: 22, at: { top: 70 }, inset: 20 },
-    overlay: { kind: "guide", rule: "text", fit: "contain", opacity: 0.4, box: { width: 350, height: 350 } },
+    overlay: {
+      kind: "guide",
+      guide: guideForPerson,
+      fit: "contain",
+      opacity: 0.4,
+      box: { width: 350, height: 350 },
+    },
     back: { kind: "close", right: 20, top: 40, size: 30 },
     messages: {
       emptyCameraList: NO_CAMERA,
@@ -232,7 +240,7 @@ export const members = {
     outline: 2.5,
     prefix: "/id_",
     title: { text: "ຖ່າຍຮູບຜູ້ມາຂຶ້ນທະບຽນໃຫ້ຕົງກັບກອບ", size: 16, at: { top: 60 }, inset: 20 },
-    overlay: { kind: "guide", rule: "exact", fit: "fill", opacity: 0.5 },
+    overlay: { kind: "guide", guide: guideForEdit, fit: "fill", opacity: 0.5 },
     messages: {
       emptyCameraList: NO_CAMERA,
       errorPrefix: "",

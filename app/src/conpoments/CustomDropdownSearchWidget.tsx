@@ -13,8 +13,9 @@ export function validateDropdownSearch(selected: string | null | undefined): str
 }
 
 /** The items that hold the search text, case counted; an empty search keeps them all. */
-function matching(items: readonly string[], search: string): readonly string[] {
-  return search === "" ? items : items.filter((item) => item.includes(search));
+/** The items that hold the search text (case-sensitive), each with its place in the full list. */
+function matching(items: readonly string[], search: string): Array<{ item: string; at: number }> {
+  return items.map((item, at) => ({ item, at })).filter(({ item }) => item.includes(search));
 }
 
 export function CustomDropdownSearchWidget({
@@ -108,9 +109,10 @@ export function CustomDropdownSearchWidget({
               onKeyDown={closeOnEscape}
             />
             <div id={listId} role="listbox" aria-labelledby={labelId} className="vokra-search-list">
-              {matching(items, search).map((item) => (
+              {matching(items, search).map(({ item, at }) => (
                 <div
-                  key={item}
+                  // The server's lists may repeat a label; the place in the list tells them apart.
+                  key={at}
                   role="option"
                   tabIndex={-1}
                   aria-selected={item === selected}

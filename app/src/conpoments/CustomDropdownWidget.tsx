@@ -50,8 +50,10 @@ export function CustomDropdownWidget({
           data-testid={testId}
         >
           <option value="" hidden />
-          {items.map((item) => (
-            <option key={item} value={item} style={{ color: colors.black }}>
+          {items.map((item, at) => (
+            // The server's lists may repeat a label; the place in the list tells them apart.
+            // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole, never reordered.
+            <option key={at} value={item} style={{ color: colors.black }}>
               {item}
             </option>
           ))}
