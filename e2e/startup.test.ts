@@ -7,7 +7,9 @@ test("the home screen shows its Lao text in the bundled fonts", async ({ page, b
   await expect(page.getByText(APP_NAME)).toBeVisible();
   const fonts = await page.evaluate(async (name) => {
     await document.fonts.ready;
-    const title = [...document.querySelectorAll("body *")].find((el) => el.textContent === name) as HTMLElement;
+    const title = [...document.querySelectorAll("body *")].find(
+      (el) => el.textContent === name,
+    ) as HTMLElement;
     return {
       family: getComputedStyle(title).fontFamily,
       laoFacesLoaded: [...document.fonts]

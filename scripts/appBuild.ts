@@ -3,9 +3,9 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
-import { buildSettings } from "../app/vite.config.ts";
 import type { InstallationSettings } from "../app/src/installation.ts";
 import { settingsSource } from "../app/src/installation.ts";
+import { buildSettings } from "../app/vite.config.ts";
 
 const repo = fileURLToPath(new URL("..", import.meta.url));
 export const appRoot = `${repo}app`;
@@ -60,7 +60,12 @@ export function serverOptions(o: {
       devAgentUser: agent.user,
       devAgentPassword: agent.password,
       minAppVersion: src.VOKRA_SERVER_MIN_APP_VERSION ?? "1.0.0",
-      allowedOrigins: [`http://127.0.0.1:${o.apiPort}`, `http://localhost:${o.apiPort}`, "https://localhost", "capacitor://localhost"],
+      allowedOrigins: [
+        `http://127.0.0.1:${o.apiPort}`,
+        `http://localhost:${o.apiPort}`,
+        "https://localhost",
+        "capacitor://localhost",
+      ],
     },
   };
 }

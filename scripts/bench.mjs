@@ -4,8 +4,12 @@ import { fileURLToPath } from "node:url";
 import { ensureInstalled } from "./install.mjs";
 
 ensureInstalled();
-const run = spawnSync(process.execPath, ["--import", "tsx", "scripts/bench/index.ts", ...process.argv.slice(2)], {
-  cwd: fileURLToPath(new URL("..", import.meta.url)),
-  stdio: "inherit",
-});
+const run = spawnSync(
+  process.execPath,
+  ["--import", "tsx", "scripts/bench/index.ts", ...process.argv.slice(2)],
+  {
+    cwd: fileURLToPath(new URL("..", import.meta.url)),
+    stdio: "inherit",
+  },
+);
 process.exit(run.status ?? 1);

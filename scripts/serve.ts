@@ -18,7 +18,11 @@ let open: string;
 let stopVite: (() => Promise<void>) | null = null;
 const asset = localAsset(apiPort);
 if (dev) {
-  const vite = await createViteServer({ root: appRoot, configFile: `${appRoot}/vite.config.ts`, mode: "loopback" });
+  const vite = await createViteServer({
+    root: appRoot,
+    configFile: `${appRoot}/vite.config.ts`,
+    mode: "loopback",
+  });
   await vite.listen();
   open = vite.resolvedUrls?.local[0] ?? "http://127.0.0.1:5173/";
   stopVite = () => vite.close();

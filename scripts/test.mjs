@@ -18,8 +18,17 @@ const steps = [
   ["type check", "npx", ["tsc", "-p", "app"]],
   ["type check (server)", "npx", ["tsc", "-p", "server"]],
   ["type check (journeys)", "npx", ["tsc", "-p", "e2e"]],
-  ["unit, screen and server tests", "npx", ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${vitestReport}`]],
-  ["journeys", "npx", ["playwright", "test", "-c", "e2e/playwright.config.ts", "--reporter=list,json"], { PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightReport }],
+  [
+    "unit, screen and server tests",
+    "npx",
+    ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${vitestReport}`],
+  ],
+  [
+    "journeys",
+    "npx",
+    ["playwright", "test", "-c", "e2e/playwright.config.ts", "--reporter=list,json"],
+    { PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightReport },
+  ],
 ];
 
 let passed = 0;

@@ -42,7 +42,14 @@ export const test = base.extend<object, { backend: Backend }>({
       const envAsset = join(appDir, ".env");
       await writeFile(envAsset, localAsset(apiPort));
       const server = await startServer(
-        serverOptions({ dataDir: join(work, "data"), apiPort, servicePort, staticDir: appDir, envAssetPath: envAsset, settings }),
+        serverOptions({
+          dataDir: join(work, "data"),
+          apiPort,
+          servicePort,
+          staticDir: appDir,
+          envAssetPath: envAsset,
+          settings,
+        }),
       );
       await use({ url: `${server.apiUrl}/`, appDir, server });
       await server.close();
