@@ -96,6 +96,7 @@ async function childMain(mode, source, outDir) {
       logLevel: "error",
       server: { middlewareMode: true, hmr: false },
       appType: "custom",
+      optimizeDeps: { entries: ["src/imaging/client.ts"] },
     });
     const { processCapture } = await vite.ssrLoadModule("/src/imaging/client.ts");
     const { writeFile } = await import("node:fs/promises");
@@ -203,6 +204,7 @@ async function measureChromium(source) {
     logLevel: "error",
     server: { middlewareMode: true, hmr: false },
     appType: "custom",
+    optimizeDeps: { entries: ["src/imaging/client.ts"] },
   });
   const sourceBytes = readFileSync(source);
   const http = createHttpServer((request, response) => {

@@ -101,72 +101,44 @@ function divisors(table: Uint8Array): Float64Array {
   return out;
 }
 
-/** In-place AAN forward DCT of an 8 × 8 block (libjpeg's jfdctflt), unscaled output. */
+/** One 8-point AAN forward DCT (libjpeg's jfdctflt) over d[p], d[p + s], …, d[p + 7s], in place. */
+function dct8(d: Float64Array, p: number, s: number): void {
+  const t0 = d[p]! + d[p + 7 * s]!;
+  const t7 = d[p]! - d[p + 7 * s]!;
+  const t1 = d[p + s]! + d[p + 6 * s]!;
+  const t6 = d[p + s]! - d[p + 6 * s]!;
+  const t2 = d[p + 2 * s]! + d[p + 5 * s]!;
+  const t5 = d[p + 2 * s]! - d[p + 5 * s]!;
+  const t3 = d[p + 3 * s]! + d[p + 4 * s]!;
+  const t4 = d[p + 3 * s]! - d[p + 4 * s]!;
+  let t10 = t0 + t3;
+  const t13 = t0 - t3;
+  let t11 = t1 + t2;
+  let t12 = t1 - t2;
+  d[p] = t10 + t11;
+  d[p + 4 * s] = t10 - t11;
+  const z1 = (t12 + t13) * Math.SQRT1_2;
+  d[p + 2 * s] = t13 + z1;
+  d[p + 6 * s] = t13 - z1;
+  t10 = t4 + t5;
+  t11 = t5 + t6;
+  t12 = t6 + t7;
+  const z5 = (t10 - t12) * 0.382683433;
+  const z2 = 0.5411961 * t10 + z5;
+  const z4 = 1.306562965 * t12 + z5;
+  const z3 = t11 * Math.SQRT1_2;
+  const z11 = t7 + z3;
+  const z13 = t7 - z3;
+  d[p + 5 * s] = z13 + z2;
+  d[p + 3 * s] = z13 - z2;
+  d[p + s] = z11 + z4;
+  d[p + 7 * s] = z11 - z4;
+}
+
+/** In-place AAN forward DCT of an 8 × 8 block: rows, then columns; unscaled output. */
 function forwardDct(d: Float64Array): void {
-  for (let p = 0; p < 64; p += 8) {
-    const t0 = d[p]! + d[p + 7]!;
-    const t7 = d[p]! - d[p + 7]!;
-    const t1 = d[p + 1]! + d[p + 6]!;
-    const t6 = d[p + 1]! - d[p + 6]!;
-    const t2 = d[p + 2]! + d[p + 5]!;
-    const t5 = d[p + 2]! - d[p + 5]!;
-    const t3 = d[p + 3]! + d[p + 4]!;
-    const t4 = d[p + 3]! - d[p + 4]!;
-    let t10 = t0 + t3;
-    const t13 = t0 - t3;
-    let t11 = t1 + t2;
-    let t12 = t1 - t2;
-    d[p] = t10 + t11;
-    d[p + 4] = t10 - t11;
-    const z1 = (t12 + t13) * Math.SQRT1_2;
-    d[p + 2] = t13 + z1;
-    d[p + 6] = t13 - z1;
-    t10 = t4 + t5;
-    t11 = t5 + t6;
-    t12 = t6 + t7;
-    const z5 = (t10 - t12) * 0.382683433;
-    const z2 = 0.5411961 * t10 + z5;
-    const z4 = 1.306562965 * t12 + z5;
-    const z3 = t11 * Math.SQRT1_2;
-    const z11 = t7 + z3;
-    const z13 = t7 - z3;
-    d[p + 5] = z13 + z2;
-    d[p + 3] = z13 - z2;
-    d[p + 1] = z11 + z4;
-    d[p + 7] = z11 - z4;
-  }
-  for (let p = 0; p < 8; p++) {
-    const t0 = d[p]! + d[p + 56]!;
-    const t7 = d[p]! - d[p + 56]!;
-    const t1 = d[p + 8]! + d[p + 48]!;
-    const t6 = d[p + 8]! - d[p + 48]!;
-    const t2 = d[p + 16]! + d[p + 40]!;
-    const t5 = d[p + 16]! - d[p + 40]!;
-    const t3 = d[p + 24]! + d[p + 32]!;
-    const t4 = d[p + 24]! - d[p + 32]!;
-    let t10 = t0 + t3;
-    const t13 = t0 - t3;
-    let t11 = t1 + t2;
-    let t12 = t1 - t2;
-    d[p] = t10 + t11;
-    d[p + 32] = t10 - t11;
-    const z1 = (t12 + t13) * Math.SQRT1_2;
-    d[p + 16] = t13 + z1;
-    d[p + 48] = t13 - z1;
-    t10 = t4 + t5;
-    t11 = t5 + t6;
-    t12 = t6 + t7;
-    const z5 = (t10 - t12) * 0.382683433;
-    const z2 = 0.5411961 * t10 + z5;
-    const z4 = 1.306562965 * t12 + z5;
-    const z3 = t11 * Math.SQRT1_2;
-    const z11 = t7 + z3;
-    const z13 = t7 - z3;
-    d[p + 40] = z13 + z2;
-    d[p + 24] = z13 - z2;
-    d[p + 8] = z11 + z4;
-    d[p + 56] = z11 - z4;
-  }
+  for (let p = 0; p < 64; p += 8) dct8(d, p, 1);
+  for (let p = 0; p < 8; p++) dct8(d, p, 8);
 }
 
 /** Entropy coder state: a growing byte buffer and a bit accumulator with 0xFF stuffing. */
