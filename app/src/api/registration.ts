@@ -1,0 +1,138 @@
+// The document flow's submissions: simregisterV2 (an agent registers a customer) and
+// Usersimregister (a subscriber registers themselves), each one signed multipart request.
+import { type ConfigKey, config } from "../configuration.ts";
+import type { RegistrationDraft } from "../draft.ts";
+import { genderCode, simTypeId } from "../review.ts";
+import { answerText } from "./envelope.ts";
+import { postMultipart } from "./httpApi.ts";
+import { type Pairs, type SignFields, sign } from "./signing.ts";
+
+export type RegistrationFlow = "agent" | "subscriber";
+
+/** Channel "1" is the agent's; every other channel registers as a subscriber. */
+export function registrationFlow(channel: string): RegistrationFlow {
+  return channel === "1" ? "agent" : "subscriber";
+}
+
+const ENDPOINTS: Record<RegistrationFlow, { endpoint: string; signUrl: ConfigKey }> = {
+  agent: { endpoint: "simregisterV2", signUrl: "agentRegisterSimURL" },
+  subscriber: { endpoint: "Usersimregister", signUrl: "userRegisterSimURL" },
+};
+
+/** What the review screen draws once per opening, and the place mark it may have found. */
+export interface SubmissionValues {
+  transactionNo: string;
+  uuid: string;
+  /** The place mark's administrative area, or empty. */
+  addressReg: string;
+}
+
+export interface RegistrationCall {
+  address: string;
+  signed: Omit<SignFields, "key">;
+  /** The text parts, `sign` first, in the flow's order. */
+  texts: Pairs;
+  /** The file parts, in order; each file is read as the request goes out. */
+  files: ReadonlyArray<{ name: string; path: string }>;
+}
+
+export function registrationCall(
+  flow: RegistrationFlow,
+  draft: RegistrationDraft,
+  values: SubmissionValues,
+): RegistrationCall {
+  const { endpoint, signUrl } = ENDPOINTS[flow];
+  const signed: Omit<SignFields, "key"> = {
+    userName: draft.userName,
+    channel: draft.channel,
+    transactionID: values.transactionNo,
+    msisdn: draft.msisdn,
+    remark: "",
+    extraParams: "",
+    uuid: values.uuid,
+    url: config(signUrl),
+  };
+  const occupation = flow === "agent" ? draft.occupationId : draft.occupationName;
+  const nationality: Pairs = flow === "agent" ? [["nationalityId", draft.nationalityId ?? ""]] : [];
+  const texts: Pairs = [
+    ["sign", sign({ ...signed, key: config("sign_type") })],
+    ["userName", draft.userName],
+    ["extraParams", ""],
+    ["channel", draft.channel],
+    ["latitude", draft.latitude],
+    ["longtitude", draft.longtitude],
+    ["transactionNo", values.transactionNo],
+    ["token", draft.token],
+    ["msisdn", draft.msisdn],
+    ["userid", draft.userid],
+    ["fname", draft.fname ?? ""],
+    ["lname", draft.lname ?? ""],
+    ["gender_id", genderCode(draft.gender_id)],
+    ["birthday", draft.birthday ?? ""],
+    ["document_id", draft.document_id ?? ""],
+    ["occupation", occupation ?? ""],
+    ...nationality,
+    ["simtype_id", simTypeId(draft.simTypeText)],
+    ["address_reg", values.addressReg],
+    ["devicename", draft.devicename],
+    ["osversion", draft.osversion],
+    ["remark", ""],
+    ["uuid", values.uuid],
+  ];
+  return {
+    address: `${config("httpUrl")}/${endpoint}`,
+    signed,
+    texts,
+    files: [
+      { name: "img_person", path: draft.personPhoto ?? "" },
+      { name: "img_doc", path: draft.documentPhoto ?? "" },
+      { name: "img_sim", path: draft.simPhoto ?? "" },
+    ],
+  };
+}
+
+export type RegistrationReply =
+  /** Nothing came back: no connection, or a photograph that could not be read. */
+  | { kind: "failed"; reason: string }
+  /** An answer with a status other than 200; its body is not read. */
+  | { kind: "status"; status: number }
+  /** Status 200, but not a JSON object with `resultCode` and `resultMsg` as texts. */
+  | { kind: "unreadable"; reason: string }
+  | { kind: "answered"; resultCode: string; resultMsg: string };
+
+/** Reads a status-200 body: a JSON object whose `resultCode` and `resultMsg` are texts. */
+export function readRegistrationAnswer(text: string): RegistrationReply {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    return { kind: "unreadable", reason: error instanceof Error ? error.message : String(error) };
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value))
+    return { kind: "unreadable", reason: "The answer is not a JSON object" };
+  const { resultCode, resultMsg } = value as Record<string, unknown>;
+  if (typeof resultCode !== "string") return { kind: "unreadable", reason: "resultCode is not a text" };
+  if (typeof resultMsg !== "string") return { kind: "unreadable", reason: "resultMsg is not a text" };
+  return { kind: "answered", resultCode, resultMsg };
+}
+
+function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf("/") + 1);
+}
+
+/** Sends the registration without a time-out; `onProgress` gets the share of the body sent. */
+export async function sendRegistration(
+  call: RegistrationCall,
+  readFile: (path: string) => Promise<Uint8Array>,
+  onProgress: (sent: number) => void,
+): Promise<RegistrationReply> {
+  const files = call.files.map(({ name, path }) => ({
+    name,
+    fileName: lastSegment(path),
+    read: async () => new Blob([(await readFile(path)).slice().buffer]),
+  }));
+  const exchange = await postMultipart(call.address, call.texts, files, onProgress);
+  if (exchange.kind === "failed") return exchange;
+  if (exchange.answer.status !== 200) return { kind: "status", status: exchange.answer.status };
+  return readRegistrationAnswer(answerText(exchange.answer, "utf8"));
+}

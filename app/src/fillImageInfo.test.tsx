@@ -1,0 +1,400 @@
+import { screen as view, waitFor, within } from "@testing-library/react";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { userEvent } from "vitest/browser";
+import { loadConfiguration } from "./configuration.ts";
+import type { RegistrationDraft } from "./draft.ts";
+import { FillImageInfo } from "./fillImageInfo.tsx";
+import { createFakePlatform, type FakePlatformOptions } from "./testing/fakePlatform.ts";
+import { renderScreen } from "./testing/renderScreen.tsx";
+
+vi.mock("./settings.ts", () => ({
+  settings: { httpApiBase: "http://127.0.0.1:9/vokrakycsimregisterapi/v1/", apiDomain: "api.test.invalid" },
+}));
+// The screens this one opens show what they were handed.
+function handedOn(name: string) {
+  return (props: object) => <pre data-testid={name}>{JSON.stringify(props)}</pre>;
+}
+vi.mock("./agents/agentRegister.tsx", () => ({ AgentRegister: handedOn("AgentRegister") }));
+vi.mock("./dashBoard.tsx", () => ({ DashBoard: handedOn("DashBoard") }));
+vi.mock("./editImages/sim.tsx", () => ({ EditSimImages: handedOn("EditSimImages") }));
+vi.mock("./editImages/idCard.tsx", () => ({ EditIdcardImages: handedOn("EditIdcardImages") }));
+vi.mock("./editImages/document.tsx", () => ({ Documents: handedOn("Documents") }));
+
+/** Stands in for the browser's XMLHttpRequest: records each request and answers when told. */
+class FakeXhr {
+  static sent: FakeXhr[] = [];
+  url = "";
+  body: FormData | null = null;
+  status = 0;
+  responseType = "";
+  response: ArrayBuffer | null = null;
+  upload: { onprogress: ((e: ProgressEvent) => void) | null } = { onprogress: null };
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  onabort: (() => void) | null = null;
+
+  open(_method: string, url: string) {
+    this.url = url;
+  }
+  send(body: FormData) {
+    this.body = body;
+    FakeXhr.sent.push(this);
+  }
+  getResponseHeader(name: string) {
+    return name.toLowerCase() === "content-type" ? "application/json" : null;
+  }
+  respond(status: number, body: string | object) {
+    this.status = status;
+    this.response = new TextEncoder().encode(typeof body === "string" ? body : JSON.stringify(body)).buffer;
+    this.onload?.();
+  }
+  progress(loaded: number, total: number) {
+    this.upload.onprogress?.(new ProgressEvent("progress", { lengthComputable: true, loaded, total }));
+  }
+  texts(): Array<[string, string]> {
+    return [...(this.body?.entries() ?? [])].flatMap(([n, v]) =>
+      typeof v === "string" ? [[n, v]] : [],
+    ) as Array<[string, string]>;
+  }
+  files(): Array<[string, File]> {
+    return [...(this.body?.entries() ?? [])].flatMap(([n, v]) =>
+      typeof v === "string" ? [] : [[n, v]],
+    ) as Array<[string, File]>;
+  }
+}
+
+const PNG = Uint8Array.from(
+  atob("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=="),
+  (c) => c.charCodeAt(0),
+);
+const PHOTOS = {
+  simPhoto: "/tmp/sim_1700000000001.jpg",
+  personPhoto: "/tmp/id_1700000000002.jpg",
+  documentPhoto: "/tmp/doc_1700000000003.jpg",
+};
+const FILES = {
+  [PHOTOS.simPhoto]: PNG,
+  [PHOTOS.personPhoto]: PNG,
+  [PHOTOS.documentPhoto]: PNG,
+};
+
+const AGENT: RegistrationDraft = {
+  channel: "1",
+  msisdn: "2055512345",
+  userName: "agent01",
+  userid: "77",
+  token: "tok-1",
+  role_id: "2",
+  latitude: "17.9757",
+  longtitude: "102.6331",
+  devicename: "Google, AP1A, Pixel 7",
+  osversion: "Platform:android Version:14",
+  simTypeText: "ຊິມເກົ່າ",
+  document_id: "2",
+  documentName: "ໜັງສືຜ່ານແດນ",
+  fname: "ສົມພອນ",
+  lname: "ໃຈດີ",
+  gender_id: 1,
+  birthday: "01/02/1990",
+  occupationName: "ຄູສອນ",
+  occupationId: "5",
+  nationalityLabel: "ລາວ",
+  nationalityId: "1",
+  ...PHOTOS,
+};
+const { role_id: _, ...withoutRole } = AGENT;
+const SUBSCRIBER: RegistrationDraft = { ...withoutRole, channel: "2", userName: "kyc", msisdn: "2099988877" };
+
+const AGENT_SUCCESS = "\nຂໍ້ມູນຂອງທ່ານຖືກເກັບໄວ້ໃນລະບົບແລ້ວ\nກຳລັງຢູ່ໃນຂັ້ນຕອນການກວດສອບ\nຂໍຂອບໃຈ...";
+const USER_SUCCESS = "\nຂໍ້ມູນຂອງທ່ານຖືກເກັບໄວ້ໃນລະບົບ\nກຳລັງຢູ່ໃນຂັ້ນຕອນການກວດສອບ\nຂໍຂອບໃຈ!";
+const CONFIRM = "ກະລຸນາຢືນຢັນການຂຶ້ນທະບຽນ!";
+const AGENT_PARTS = [
+  "sign",
+  "userName",
+  "extraParams",
+  "channel",
+  "latitude",
+  "longtitude",
+  "transactionNo",
+  "token",
+  "msisdn",
+  "userid",
+  "fname",
+  "lname",
+  "gender_id",
+  "birthday",
+  "document_id",
+  "occupation",
+  "nationalityId",
+  "simtype_id",
+  "address_reg",
+  "devicename",
+  "osversion",
+  "remark",
+  "uuid",
+];
+
+beforeAll(() =>
+  loadConfiguration(
+    [
+      "httpUrl=http://127.0.0.1:9/vokrakycsimregisterapi/v1",
+      "sign_type=screen-test-key",
+      "agentRegisterSimURL=/api.test.invalid/v1/simregisterV2",
+      "userRegisterSimURL=/api.test.invalid/v1/Usersimregister",
+    ].join("\n"),
+  ),
+);
+afterEach(() => {
+  FakeXhr.sent = [];
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+async function open(draft: RegistrationDraft = AGENT, options: FakePlatformOptions = {}) {
+  vi.stubGlobal("XMLHttpRequest", FakeXhr);
+  const platform = createFakePlatform({ files: FILES, ...options });
+  await renderScreen(<FillImageInfo {...draft} />, { platform });
+  // The place mark is asked for on opening; let it arrive before anything is sent.
+  await waitFor(() => expect(platform.geocoding.asked).toHaveLength(1));
+  return platform;
+}
+
+/** Register, confirm, and the request that goes out. */
+async function submit(): Promise<FakeXhr> {
+  const before = FakeXhr.sent.length;
+  await userEvent.click(view.getByRole("button", { name: "ຂື້ນທະບຽນ" }));
+  await confirm();
+  await waitFor(() => expect(FakeXhr.sent.length).toBe(before + 1));
+  return FakeXhr.sent[before] as FakeXhr;
+}
+
+async function confirm() {
+  const dialog = await view.findByRole("dialog", { name: "ຢືນຢັນ" });
+  await userEvent.click(within(dialog).getByRole("button", { name: "ຢືນຢັນ" }));
+}
+
+const confirmation = () => view.queryByRole("dialog", { name: "ຢືນຢັນ" });
+const notice = () => view.findByRole("dialog", { name: "ແຈ້ງເຕືອນ" });
+const overlay = () => view.queryByTestId("progress-overlay");
+
+describe("FillImageInfo shows the registration", () => {
+  it("in its details tiles, with the gender label and the document name", async () => {
+    await open();
+    expect(view.getByText("ກວດສອບຂໍ້ມູນ")).toBeVisible();
+    expect(view.getByText("ຂໍ້ມູນຂອງລູກຄ້າ")).toBeVisible();
+    const details = view.getByRole("region", { name: "ລາຍລະອຽດຜູ້ລົງທະບຽນ" });
+    for (const value of ["ສົມພອນ ໃຈດີ", "ຊາຍ", "ຄູສອນ", "ລາວ", "ຊິມເກົ່າ", "ໜັງສືຜ່ານແດນ", "01/02/1990", "2055512345"])
+      expect(within(details).getByText(value)).toBeVisible();
+  });
+
+  it.each([
+    ["an agent's", AGENT, ["ຮູບໝາຍເລກໂທລະສັບ", "ຮູບຈັບ ໜັງສືຜ່ານແດນ", "ຮູບ ໜັງສືຜ່ານແດນ"], 3],
+    ["a subscriber's", SUBSCRIBER, ["ຮູບຈັບ ໜັງສືຜ່ານແດນ", "ຮູບ ໜັງສືຜ່ານແດນ"], 2],
+  ])("%s photographs, and a retake for each that can be retaken", async (_, draft, retakable, count) => {
+    await open(draft);
+    const retakes = view.getAllByRole("button", { name: "ຖ່າຍໃໝ່" });
+    expect(retakes).toHaveLength(count);
+    for (const title of retakable) {
+      const card = view.getByRole("region", { name: title });
+      expect(within(card).getByRole("button", { name: "ຖ່າຍໃໝ່" })).toBeVisible();
+      await waitFor(() => expect((within(card).getByRole("img") as HTMLImageElement).naturalWidth).toBe(1));
+    }
+  });
+
+  it("names the document cards after the document kind, or after documents when it has none", async () => {
+    const { documentName: _, ...unnamed } = AGENT;
+    await open(unnamed);
+    expect(view.getByRole("region", { name: "ຮູບຈັບ ເອກະສານ" })).toBeVisible();
+    expect(view.getByRole("region", { name: "ຮູບ ເອກະສານ" })).toBeVisible();
+  });
+
+  it.each([
+    ["a file that is not there", { [PHOTOS.simPhoto]: PNG, [PHOTOS.personPhoto]: PNG }],
+    ["a file that is not a picture", { ...FILES, [PHOTOS.documentPhoto]: new Uint8Array([1, 2, 3]) }],
+  ])("shows the not-found text for %s", async (_, files) => {
+    await open(AGENT, { files });
+    const card = view.getByRole("region", { name: "ຮູບ ໜັງສືຜ່ານແດນ" });
+    expect(await within(card).findByText("ບໍ່ພົບຮູບ")).toBeVisible();
+    expect(view.getAllByText("ບໍ່ພົບຮູບ")).toHaveLength(1);
+  });
+
+  it("writes the photograph sizes to the debug output", async () => {
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
+    await open();
+    await waitFor(() => expect(debug).toHaveBeenCalledWith("ID Card: 0.07 KB (0.00 MB)"));
+    expect(debug).toHaveBeenCalledWith("📸 --- IMAGE SIZE CHECK ---");
+  });
+});
+
+describe("the retakes", () => {
+  it.each([
+    ["ຮູບໝາຍເລກໂທລະສັບ", "EditSimImages", "simPhoto"],
+    ["ຮູບຈັບ ໜັງສືຜ່ານແດນ", "EditIdcardImages", "personPhoto"],
+    ["ຮູບ ໜັງສືຜ່ານແດນ", "Documents", "documentPhoto"],
+  ] as const)(
+    "the %s card opens %s with the whole draft but its photograph",
+    async (title, target, photo) => {
+      await open();
+      const card = view.getByRole("region", { name: title });
+      await userEvent.click(within(card).getByRole("button", { name: "ຖ່າຍໃໝ່" }));
+      const handed = JSON.parse((await view.findByTestId(target)).textContent ?? "");
+      const { [photo]: _, ...expected } = AGENT;
+      expect(handed).toEqual(expected);
+    },
+  );
+});
+
+describe("the submission", () => {
+  it("asks first; cancel sends nothing", async () => {
+    await open();
+    await userEvent.click(view.getByRole("button", { name: "ຂື້ນທະບຽນ" }));
+    const dialog = await view.findByRole("dialog", { name: "ຢືນຢັນ" });
+    expect(within(dialog).getByText(CONFIRM)).toBeVisible();
+    await userEvent.click(within(dialog).getByRole("button", { name: "ຍົກເລີກ" }));
+    await waitFor(() => expect(confirmation()).toBeNull());
+    expect(FakeXhr.sent).toHaveLength(0);
+  });
+
+  it.each([
+    ["agent's", AGENT, "/simregisterV2", AGENT_PARTS, "5"],
+    [
+      "subscriber's",
+      SUBSCRIBER,
+      "/Usersimregister",
+      AGENT_PARTS.filter((p) => p !== "nationalityId"),
+      "ຄູສອນ",
+    ],
+  ])("sends the %s parts, then the three photographs", async (_, draft, endpoint, parts, occupation) => {
+    await open(draft);
+    const request = await submit();
+    expect(request.url).toBe(`http://127.0.0.1:9/vokrakycsimregisterapi/v1${endpoint}`);
+    expect(request.texts().map(([n]) => n)).toEqual(parts);
+    const texts = Object.fromEntries(request.texts());
+    expect(texts).toMatchObject({
+      occupation,
+      simtype_id: "1",
+      gender_id: "1",
+      address_reg: "ນະຄອນຫຼວງວຽງຈັນ",
+      msisdn: draft.msisdn,
+    });
+    const files = request.files();
+    expect(files.map(([n, f]) => [n, f.name, f.type])).toEqual([
+      ["img_person", "id_1700000000002.jpg", "application/octet-stream"],
+      ["img_doc", "doc_1700000000003.jpg", "application/octet-stream"],
+      ["img_sim", "sim_1700000000001.jpg", "application/octet-stream"],
+    ]);
+    const person = files[0]?.[1] ?? new File([], "absent");
+    expect(new Uint8Array(await person.arrayBuffer())).toEqual(PNG);
+  });
+
+  it("sends an empty address when the place cannot be found", async () => {
+    await open(AGENT, { placemarks: new Error("geocoder unavailable") });
+    const request = await submit();
+    expect(Object.fromEntries(request.texts()).address_reg).toBe("");
+  });
+
+  it("shows how much has been sent under the progress indicator", async () => {
+    await open();
+    const request = await submit();
+    await waitFor(() => expect(overlay()).not.toBeNull());
+    request.progress(3, 4);
+    expect(await view.findByText("75%")).toBeVisible();
+    request.respond(200, { resultCode: "409", resultMsg: "no" });
+    await waitFor(() => expect(overlay()).toBeNull());
+  });
+});
+
+describe("the outcomes", () => {
+  it("keeps the confirmation open when nothing came back, so the user can confirm again", async () => {
+    await open();
+    const request = await submit();
+    request.onerror?.();
+    const warning = await notice();
+    expect(within(warning).getByText("Connection failed")).toBeVisible();
+    expect(confirmation()).not.toBeNull();
+    expect(overlay()).toBeNull();
+    await userEvent.click(within(warning).getByRole("button", { name: "ຕົກລົງ" }));
+    await confirm();
+    await waitFor(() => expect(FakeXhr.sent).toHaveLength(2));
+  });
+
+  it("keeps the confirmation open when a photograph cannot be read", async () => {
+    const { [PHOTOS.documentPhoto]: _, ...twoFiles } = FILES;
+    await open(AGENT, { files: twoFiles });
+    await userEvent.click(view.getByRole("button", { name: "ຂື້ນທະບຽນ" }));
+    await confirm();
+    const warning = await notice();
+    expect(within(warning).getByText(`No such file: ${PHOTOS.documentPhoto}`)).toBeVisible();
+    expect(confirmation()).not.toBeNull();
+    expect(FakeXhr.sent).toHaveLength(0);
+  });
+
+  it.each([
+    ["a body that is not JSON", 200, "<html>Bad gateway</html>", /JSON/],
+    ["a numeric result code", 200, { resultCode: 200, resultMsg: "ok" }, "resultCode is not a text"],
+    ["another status, agent", 502, "", "Fail: Could not connect to server!"],
+    [
+      "a refusal",
+      200,
+      { resultCode: "409", resultMsg: "ເບີນີ້ກຳລັງກວດສອບຂໍ້ມູນເອກະສານ" },
+      "ເບີນີ້ກຳລັງກວດສອບຂໍ້ມູນເອກະສານ",
+    ],
+  ])("%s closes the confirmation and shows its message", async (_, status, body, message) => {
+    await open();
+    (await submit()).respond(status, body);
+    const warning = await notice();
+    expect(within(warning).getByText(message)).toBeVisible();
+    expect(confirmation()).toBeNull();
+    expect(overlay()).toBeNull();
+    expect(view.getByText("ກວດສອບຂໍ້ມູນ")).toBeVisible();
+  });
+
+  it("reports another status in the subscriber's words", async () => {
+    await open(SUBSCRIBER);
+    (await submit()).respond(500, "");
+    expect(within(await notice()).getByText("ບໍ່ສຳເລັດ: ບໍ່ສາມາດເຊື່ອມຕໍ່ເຊີເວີໄດ້ !")).toBeVisible();
+  });
+
+  it("repeats the transaction number and uuid when the user submits again after a refusal", async () => {
+    await open();
+    const first = await submit();
+    first.respond(200, { resultCode: "409", resultMsg: "ບໍ່ໄດ້" });
+    await userEvent.click(within(await notice()).getByRole("button", { name: "ຕົກລົງ" }));
+    const second = await submit();
+    const [a, b] = [Object.fromEntries(first.texts()), Object.fromEntries(second.texts())];
+    expect(b.transactionNo).toBe(a.transactionNo);
+    expect(b.uuid).toBe(a.uuid);
+    expect(b.sign).toBe(a.sign);
+  });
+
+  it.each([
+    ["agent", AGENT, AGENT_SUCCESS, "AgentRegister"],
+    ["subscriber", SUBSCRIBER, USER_SUCCESS, "DashBoard"],
+  ])(
+    "the %s's success begins with the number on its own line; OK starts the flow afresh",
+    async (_, draft, text, start) => {
+      await open(draft);
+      (await submit()).respond(200, { resultCode: "200", resultMsg: "ok" });
+      const success = await view.findByRole("dialog", { name: new RegExp(`^${draft.msisdn}`) });
+      // A dialog without a title is named by its message.
+      const shown = document.getElementById(success.getAttribute("aria-labelledby") ?? "");
+      expect(shown?.textContent).toBe(`${draft.msisdn}${text}`);
+      expect(confirmation()).toBeNull();
+      await userEvent.click(within(success).getByRole("button", { name: "ຕົກລົງ" }));
+      const handed = JSON.parse((await view.findByTestId(start)).textContent ?? "");
+      await waitFor(() => expect(view.queryByText("ກວດສອບຂໍ້ມູນ")).toBeNull());
+      expect(view.queryByRole("dialog")).toBeNull();
+      if (start === "AgentRegister")
+        expect(handed).toEqual({
+          role_id: "2",
+          longtitude: "102.6331",
+          latitude: "17.9757",
+          token: "tok-1",
+          userName: "agent01",
+          userid: "77",
+          devicename: "Google, AP1A, Pixel 7",
+          osversion: "Platform:android Version:14",
+        });
+    },
+  );
+});
