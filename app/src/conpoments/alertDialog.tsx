@@ -13,7 +13,7 @@ export interface DialogHandle {
   close(): void;
 }
 
-export interface DialogSpec {
+export interface DialogOptions {
   icon: "info-yellow" | "info-green" | "question-yellow" | "success" | "settings" | "wifi-off-red";
   title?: string;
   /** Shown unchanged: "\n" breaks lines. */
@@ -30,7 +30,7 @@ const CONFIRM = "ຢືນຢັນ";
 const OK = "ຕົກລົງ";
 const CANCEL = "ຍົກເລີກ";
 
-const SIGNS: Record<DialogSpec["icon"], { icon: string; color: string }> = {
+const SIGNS: Record<DialogOptions["icon"], { icon: string; color: string }> = {
   "info-yellow": { icon: informationCircle, color: controlColors.signYellow },
   "info-green": { icon: informationCircle, color: controlColors.signGreen },
   "question-yellow": { icon: helpCircle, color: controlColors.signYellow },
@@ -40,14 +40,14 @@ const SIGNS: Record<DialogSpec["icon"], { icon: string; color: string }> = {
 };
 
 /** Opens a dialog above everything the screen shows; a screen that has gone gets none. */
-export function openDialog(screen: ScreenHandle, spec: DialogSpec): DialogHandle {
+export function openDialog(screen: ScreenHandle, options: DialogOptions): DialogHandle {
   if (!screen.alive) return closedHandle;
-  return openLayer({ kind: "dialog", spec }, spec.dismissOnBack ?? true);
+  return openLayer({ kind: "dialog", options }, options.dismissOnBack ?? true);
 }
 
 const closeButton = { label: OK, onPress: (dialog: DialogHandle) => dialog.close() };
 
-function notice(icon: DialogSpec["icon"], dismissOnOutsideTap: boolean) {
+function notice(icon: DialogOptions["icon"], dismissOnOutsideTap: boolean) {
   return (screen: ScreenHandle, message: string): DialogHandle =>
     openDialog(screen, { icon, title: NOTICE, message, buttons: [closeButton], dismissOnOutsideTap });
 }
@@ -87,49 +87,51 @@ export const Helpers = {
 };
 
 /** One open dialog: its barrier and its card. */
-export function DialogView({ spec, handle }: { spec: DialogSpec; handle: DialogHandle }) {
+export function DialogView({ options, handle }: { options: DialogOptions; handle: DialogHandle }) {
   const titleId = useId();
   const messageId = useId();
-  const sign = SIGNS[spec.icon];
+  const sign = SIGNS[options.icon];
   const card = useRef<HTMLDialogElement>(null);
   // The dialog takes the focus from the screen beneath, as it takes its touches.
   useEffect(() => card.current?.focus(), []);
   return (
     <div className="vokra-layer vokra-layer-centre">
-      <Barrier onTap={spec.dismissOnOutsideTap ? () => handle.close() : undefined} />
+      <Barrier onTap={options.dismissOnOutsideTap ? () => handle.close() : undefined} />
       <dialog
         ref={card}
         tabIndex={-1}
         open
         aria-modal="true"
-        aria-labelledby={spec.title === undefined ? messageId : titleId}
-        aria-describedby={spec.title === undefined ? undefined : messageId}
+        aria-labelledby={options.title === undefined ? messageId : titleId}
+        aria-describedby={options.title === undefined ? undefined : messageId}
         className="vokra-dialog"
       >
         <span
-          className={spec.icon === "wifi-off-red" ? "vokra-dialog-sign vokra-crossed" : "vokra-dialog-sign"}
-          data-icon={spec.icon}
+          className={
+            options.icon === "wifi-off-red" ? "vokra-dialog-sign vokra-crossed" : "vokra-dialog-sign"
+          }
+          data-icon={options.icon}
         >
           <IonIcon icon={sign.icon} style={{ color: sign.color }} />
         </span>
-        {spec.title !== undefined && (
+        {options.title !== undefined && (
           <div
             id={titleId}
             className="vokra-dialog-title"
             style={{ ...AppTextStyle.primaryTitle, color: colors.black }}
           >
-            {spec.title}
+            {options.title}
           </div>
         )}
         <div
           id={messageId}
           className="vokra-dialog-message"
-          style={{ ...AppTextStyle.alternateTitle, textAlign: spec.align ?? "center" }}
+          style={{ ...AppTextStyle.alternateTitle, textAlign: options.align ?? "center" }}
         >
-          {spec.message}
+          {options.message}
         </div>
         <div className="vokra-dialog-buttons">
-          {spec.buttons.map((button) => (
+          {options.buttons.map((button) => (
             <CustomElevatedButtonWidget
               key={button.label}
               label={button.label}

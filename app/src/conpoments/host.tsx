@@ -22,7 +22,7 @@ export function ConpomentsHost() {
     <>
       {layers.map((layer) =>
         layer.kind === "dialog" ? (
-          <DialogView key={layer.key} spec={layer.spec} handle={layer.handle} />
+          <DialogView key={layer.key} options={layer.options} handle={layer.handle} />
         ) : (
           <SheetView key={layer.key} content={layer.content} onOk={layer.onOk} handle={layer.handle} />
         ),

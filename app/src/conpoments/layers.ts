@@ -2,10 +2,10 @@
 // while it is the top one.
 import type { ReactNode } from "react";
 import { navigation } from "../navigation/navigation.tsx";
-import type { DialogHandle, DialogSpec } from "./alertDialog.tsx";
+import type { DialogHandle, DialogOptions } from "./alertDialog.tsx";
 
 export type LayerBody =
-  | { kind: "dialog"; spec: DialogSpec }
+  | { kind: "dialog"; options: DialogOptions }
   | { kind: "sheet"; content: ReactNode; onOk: (sheet: DialogHandle) => void };
 
 export type Layer = LayerBody & { key: number; handle: DialogHandle };

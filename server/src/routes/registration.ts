@@ -122,7 +122,7 @@ async function savePhoto(file: Readable, path: string): Promise<"jpg" | "png" | 
 /** Reads the parts; every part is read to its end, so the client always gets the answer. */
 async function receive(
   request: FastifyRequest,
-  spec: RegistrationEndpoint,
+  flow: RegistrationEndpoint,
   ctx: ServerContext,
   temps: string[],
 ): Promise<{ refusal: Answer } | { texts: Map<string, string>; photos: Map<PhotoPart, SavedPhoto> }> {
@@ -132,12 +132,12 @@ async function receive(
   let textsChecked = false;
   const checkTexts = (): Answer | null => {
     textsChecked = true;
-    const early = refusalOf(ctx, spec.endpoint, texts, spec.session, spec.texts);
+    const early = refusalOf(ctx, flow.endpoint, texts, flow.session, flow.texts);
     if (early !== null) return early;
     const msisdn = texts.get("msisdn") ?? "";
     if (msisdn === "") return REFUSED.missing("msisdn");
     const { status } = ctx.store.numberStatus(msisdn);
-    return spec.allowed.has(status) ? null : statusRefusal(status);
+    return flow.allowed.has(status) ? null : statusRefusal(status);
   };
   const takePhoto = async (part: MultipartFile): Promise<Answer | null> => {
     const photo = PHOTOS.find((p) => p.part === part.fieldname);
@@ -185,14 +185,14 @@ async function receive(
 }
 
 export function registrationRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  for (const spec of ENDPOINTS) {
-    app.post(`/${spec.endpoint}`, async (request) => {
+  for (const flow of ENDPOINTS) {
+    app.post(`/${flow.endpoint}`, async (request) => {
       if (!request.isMultipart()) return answer("400", "Expected a multipart body");
       const temps: string[] = [];
       const finals: string[] = [];
       let stored = false;
       try {
-        const received = await receive(request, spec, ctx, temps);
+        const received = await receive(request, flow, ctx, temps);
         if ("refusal" in received) return received.refusal;
         const { texts, photos } = received;
         const text = (name: string) => texts.get(name) ?? "";
@@ -201,7 +201,7 @@ export function registrationRoutes(app: FastifyInstance, ctx: ServerContext): vo
           PHOTOS.map((p) => [p.field, `${stem}-${p.suffix}.${photos.get(p.part)?.extension}`]),
         ) as Record<(typeof PHOTOS)[number]["field"], string>;
         const registration: Registration = {
-          endpoint: spec.endpoint,
+          endpoint: flow.endpoint,
           channel: text("channel"),
           msisdn: text("msisdn"),
           userName: text("userName"),
@@ -225,7 +225,7 @@ export function registrationRoutes(app: FastifyInstance, ctx: ServerContext): vo
           uuid: text("uuid"),
           ...names,
         };
-        const result = ctx.store.addRegistration(registration, spec.allowed, () => {
+        const result = ctx.store.addRegistration(registration, flow.allowed, () => {
           for (const p of PHOTOS) {
             const final = join(ctx.store.photosDir, names[p.field]);
             renameSync((photos.get(p.part) as SavedPhoto).temp, final);
