@@ -36,17 +36,17 @@ test.use({
 const PAGE = "http://127.0.0.1:9/camera";
 
 async function cameraPage(page: Page): Promise<void> {
-  const source = readFileSync(new URL("../app/src/capture/camera/browserCamera.ts", import.meta.url), "utf8");
-  const { code } = await transformWithOxc(source, "browserCamera.ts", { lang: "ts" });
+  const source = readFileSync(new URL("../app/src/platform/mediaCamera.ts", import.meta.url), "utf8");
+  const { code } = await transformWithOxc(source, "mediaCamera.ts", { lang: "ts" });
   await page.route(PAGE, (route) =>
     route.fulfill({ contentType: "text/html", body: "<!doctype html><body></body>" }),
   );
   await page.goto(PAGE);
   await page.addScriptTag({
     type: "module",
-    content: `${code}\nwindow.BrowserCameraController = BrowserCameraController;`,
+    content: `${code}\nwindow.MediaCameraController = MediaCameraController;`,
   });
-  await page.waitForFunction(() => "BrowserCameraController" in window);
+  await page.waitForFunction(() => "MediaCameraController" in window);
 }
 
 interface Still {
@@ -62,9 +62,9 @@ interface Still {
 /** Opens the fake camera, takes one still (optionally without ImageCapture) and samples it. */
 function takeStill(page: Page, withoutImageCapture: boolean): Promise<Still> {
   return page.evaluate(async (noImageCapture) => {
-    type Controller = import("../app/src/capture/camera/controller.ts").CameraController;
-    const Camera = (window as unknown as { BrowserCameraController: new () => Controller })
-      .BrowserCameraController;
+    type Controller = import("../app/src/platform/types.ts").CameraController;
+    const Camera = (window as unknown as { MediaCameraController: new () => Controller })
+      .MediaCameraController;
     const devices = await navigator.mediaDevices.enumerateDevices();
     const input = devices.find((d) => d.kind === "videoinput");
     const camera = new Camera();
@@ -126,9 +126,9 @@ test.describe("the browser camera", () => {
 
   test("a camera without focus control takes the focus modes, and release stops it", async ({ page }) => {
     const result = await page.evaluate(async () => {
-      type Controller = import("../app/src/capture/camera/controller.ts").CameraController;
-      const Camera = (window as unknown as { BrowserCameraController: new () => Controller })
-        .BrowserCameraController;
+      type Controller = import("../app/src/platform/types.ts").CameraController;
+      const Camera = (window as unknown as { MediaCameraController: new () => Controller })
+        .MediaCameraController;
       const camera = new Camera();
       await camera.open("", { resolution: "max", audio: false, format: "jpeg" });
       const modes = [camera.focusMode];
@@ -157,9 +157,9 @@ test.describe("the browser camera", () => {
 
   test("a camera that is not there fails to open", async ({ page }) => {
     const failure = await page.evaluate(async () => {
-      type Controller = import("../app/src/capture/camera/controller.ts").CameraController;
-      const Camera = (window as unknown as { BrowserCameraController: new () => Controller })
-        .BrowserCameraController;
+      type Controller = import("../app/src/platform/types.ts").CameraController;
+      const Camera = (window as unknown as { MediaCameraController: new () => Controller })
+        .MediaCameraController;
       return new Camera().open("no-such-camera", { resolution: "max", audio: false, format: "jpeg" }).then(
         () => "opened",
         (error: Error) => error.name,

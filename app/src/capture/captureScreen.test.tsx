@@ -13,11 +13,9 @@ import { navigation } from "../navigation/navigation.tsx";
 import { CameraDocument } from "../oneClick/camera/cameraDocument.tsx";
 import { CameraPerson } from "../oneClick/camera/cameraPerson.tsx";
 import { CameraSim } from "../oneClick/camera/cameraSim.tsx";
-import type { CameraDescription } from "../platform/types.ts";
+import type { CameraController, CameraDescription, FocusMode } from "../platform/types.ts";
 import { createFakePlatform, type FakePlatform } from "../testing/fakePlatform.ts";
 import { renderScreen } from "../testing/renderScreen.tsx";
-import type { CameraController, FocusMode } from "./camera/controller.ts";
-import { cameraService } from "./camera/service.ts";
 
 // The review screen shows what it was handed.
 vi.mock("../fillImageInfo.tsx", () => ({
@@ -90,11 +88,6 @@ beforeEach(async () => {
   portraitJpeg ??= await makePortraitJpeg();
   cameras = [];
   nextCamera = () => new FakeCamera();
-  vi.spyOn(cameraService, "create").mockImplementation(() => {
-    const camera = nextCamera();
-    cameras.push(camera);
-    return camera;
-  });
 });
 
 afterEach(() => {
@@ -130,6 +123,11 @@ function Home() {
 }
 
 async function render(element: React.ReactElement, platform: FakePlatform = createFakePlatform()) {
+  platform.camera.controllers = () => {
+    const camera = nextCamera();
+    cameras.push(camera);
+    return camera;
+  };
   const result = await renderScreen(element, { platform });
   return { ...result, platform };
 }

@@ -15,8 +15,7 @@ import type { PhotoFile, RegistrationDraft } from "../draft.ts";
 import { maskRect, type Rect, type Size } from "../imaging/crop.ts";
 import { navigation, useScreen } from "../navigation/navigation.tsx";
 import { usePlatform } from "../platform/context.tsx";
-import type { CameraController } from "./camera/controller.ts";
-import { cameraService } from "./camera/service.ts";
+import type { CameraController } from "../platform/types.ts";
 import { _MaskPainter } from "./maskPainter.ts";
 import { type CaptureMember, documentLine, handOn, type Placement, photoPath } from "./members.ts";
 import { Spinner } from "./spinner.tsx";
@@ -125,7 +124,7 @@ export function CaptureScreen(props: CaptureScreenProps) {
         if (gone()) return;
         const chosen = cameras.find((c) => c.lens === "back") ?? cameras[0];
         if (chosen === undefined) throw new Error(member.messages.emptyCameraList);
-        opened = cameraService.create();
+        opened = platform.camera.createController();
         await opened.open(chosen.id, OPEN_OPTIONS);
         if (!member.focusOnlyWhenNotAuto || opened.focusMode !== "auto") await opened.setFocusMode("auto");
         if (gone()) {

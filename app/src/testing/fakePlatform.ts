@@ -3,6 +3,7 @@ import { ObjectUrls } from "../platform/objectUrls.ts";
 import { preferencesOver } from "../platform/preferences.ts";
 import type {
   AppModule,
+  CameraController,
   CameraDescription,
   CameraModule,
   ConnectionKind,
@@ -75,6 +76,8 @@ export interface FakeApp extends AppModule {
 
 export interface FakeCamera extends CameraModule {
   cameras: CameraDescription[] | Error;
+  /** Makes the controllers the capture screens open; a test sets it to hand out its fakes. */
+  controllers: () => CameraController;
 }
 
 export interface FakeFiles extends FilesModule {
@@ -263,6 +266,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const camera: FakeCamera = {
     cameras: options.cameras ?? [{ id: "back-0", lens: "back", label: "camera2 0, facing back" }],
     listCameras: () => answer(camera.cameras),
+    controllers: () => {
+      throw new Error("This fake platform has no camera controller: set camera.controllers in the test.");
+    },
+    createController: () => camera.controllers(),
   };
   const geocoding: FakeGeocoding = {
     answer: options.placemarks ?? [{ administrativeArea: "ນະຄອນຫຼວງວຽງຈັນ" }],

@@ -1,6 +1,7 @@
 // The device facilities in any Chromium browser.
 import { listMediaCameras } from "../cameras.ts";
 import { fetchHostProbe } from "../hostProbe.ts";
+import { MediaCameraController } from "../mediaCamera.ts";
 import { preferencesOver } from "../preferences.ts";
 import type { ConnectionKind, ConnectivityModule, Platform } from "../types.ts";
 import { bundledVersionName } from "../version.ts";
@@ -48,7 +49,7 @@ export function browserPlatform(): Platform {
     }),
     secureStorage: sealedSecureStorage(database),
     app: browserApp(),
-    camera: { listCameras: listMediaCameras },
+    camera: { listCameras: listMediaCameras, createController: () => new MediaCameraController() },
     files: indexedDbFiles(database),
     geocoding: { placemarks: async (position) => placemarksNear(position) },
   };

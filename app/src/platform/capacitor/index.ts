@@ -14,6 +14,7 @@ import { AndroidSettings, IOSSettings, NativeSettings } from "capacitor-native-s
 import { debugLog } from "../../debug.ts";
 import { listMediaCameras } from "../cameras.ts";
 import { fetchHostProbe } from "../hostProbe.ts";
+import { MediaCameraController } from "../mediaCamera.ts";
 import { preferencesOver } from "../preferences.ts";
 import type { FilesModule, LocationModule, Platform } from "../types.ts";
 import { bundledVersionName } from "../version.ts";
@@ -129,7 +130,7 @@ export function capacitorPlatform(): Platform {
       lockPortrait: () => ScreenOrientation.lock({ orientation: "portrait" }),
       openUrl: (url) => Browser.open({ url }),
     },
-    camera: { listCameras: listMediaCameras },
+    camera: { listCameras: listMediaCameras, createController: () => new MediaCameraController() },
     files,
     geocoding: {
       async placemarks({ latitude, longitude }) {

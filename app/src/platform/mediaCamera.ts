@@ -1,6 +1,6 @@
 // The camera through the web view's media devices. The phone's Android System WebView is Chromium, so
 // the same code serves the phone and any Chromium browser.
-import type { CameraController, CameraOpenOptions, FocusMode, PreviewSize } from "./controller.ts";
+import type { CameraController, CameraOpenOptions, FocusMode, PreviewSize } from "./types.ts";
 
 // Asking for more than any camera gives makes the browser pick the highest resolution it can.
 const IDEAL_SIDE = 4096;
@@ -37,7 +37,7 @@ async function jpegOf(source: CanvasImageSource, width: number, height: number):
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-export class BrowserCameraController implements CameraController {
+export class MediaCameraController implements CameraController {
   private stream: MediaStream | null = null;
   private track: MediaStreamTrack | null = null;
   private video: HTMLVideoElement | null = null;
