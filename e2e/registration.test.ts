@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { expect as baseExpect, type Locator, type Page } from "@playwright/test";
 import sharp from "sharp";
 import { cropRect, maskRect, type Size } from "../app/src/imaging/crop.ts";
+import { AGENT_TEXT_PARTS } from "../app/src/testing/registrationParts.ts";
 import { devAgent } from "../scripts/appBuild.ts";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium.mjs";
 import { DOCUMENT_KINDS, NATIONALITIES, OCCUPATIONS } from "../server/src/seed.ts";
@@ -214,31 +215,7 @@ test("an agent registers a customer, retakes the document photo and lands on a f
   const sentText = Object.fromEntries(parts);
   const occupationId = store.occupations().find((o) => o.occupNameLa === occupation)?.occupId;
   const nationalityId = store.nationalities().find((n) => n.countryCode === thaiCode)?.nationalityId;
-  expect(parts.map(([name]) => name)).toEqual([
-    "sign",
-    "userName",
-    "extraParams",
-    "channel",
-    "latitude",
-    "longtitude",
-    "transactionNo",
-    "token",
-    "msisdn",
-    "userid",
-    "fname",
-    "lname",
-    "gender_id",
-    "birthday",
-    "document_id",
-    "occupation",
-    "nationalityId",
-    "simtype_id",
-    "address_reg",
-    "devicename",
-    "osversion",
-    "remark",
-    "uuid",
-  ]);
+  expect(parts.map(([name]) => name)).toEqual(AGENT_TEXT_PARTS);
   expect(sentText).toMatchObject({
     userName: devAgent().user,
     extraParams: "",

@@ -5,6 +5,7 @@ import { loadConfiguration } from "./configuration.ts";
 import type { RegistrationDraft } from "./draft.ts";
 import { FillImageInfo } from "./fillImageInfo.tsx";
 import { createFakePlatform, type FakePlatformOptions } from "./testing/fakePlatform.ts";
+import { AGENT_TEXT_PARTS, SUBSCRIBER_TEXT_PARTS } from "./testing/registrationParts.ts";
 import { renderScreen } from "./testing/renderScreen.tsx";
 
 vi.mock("./settings.ts", () => ({
@@ -108,31 +109,6 @@ const SUBSCRIBER: RegistrationDraft = { ...withoutRole, channel: "2", userName: 
 const AGENT_SUCCESS = "\nຂໍ້ມູນຂອງທ່ານຖືກເກັບໄວ້ໃນລະບົບແລ້ວ\nກຳລັງຢູ່ໃນຂັ້ນຕອນການກວດສອບ\nຂໍຂອບໃຈ...";
 const USER_SUCCESS = "\nຂໍ້ມູນຂອງທ່ານຖືກເກັບໄວ້ໃນລະບົບ\nກຳລັງຢູ່ໃນຂັ້ນຕອນການກວດສອບ\nຂໍຂອບໃຈ!";
 const CONFIRM = "ກະລຸນາຢືນຢັນການຂຶ້ນທະບຽນ!";
-const AGENT_PARTS = [
-  "sign",
-  "userName",
-  "extraParams",
-  "channel",
-  "latitude",
-  "longtitude",
-  "transactionNo",
-  "token",
-  "msisdn",
-  "userid",
-  "fname",
-  "lname",
-  "gender_id",
-  "birthday",
-  "document_id",
-  "occupation",
-  "nationalityId",
-  "simtype_id",
-  "address_reg",
-  "devicename",
-  "osversion",
-  "remark",
-  "uuid",
-];
 
 beforeAll(() =>
   loadConfiguration(
@@ -256,14 +232,8 @@ describe("the submission", () => {
   });
 
   it.each([
-    ["agent's", AGENT, "/simregisterV2", AGENT_PARTS, "5"],
-    [
-      "subscriber's",
-      SUBSCRIBER,
-      "/Usersimregister",
-      AGENT_PARTS.filter((p) => p !== "nationalityId"),
-      "ຄູສອນ",
-    ],
+    ["agent's", AGENT, "/simregisterV2", AGENT_TEXT_PARTS, "5"],
+    ["subscriber's", SUBSCRIBER, "/Usersimregister", SUBSCRIBER_TEXT_PARTS, "ຄູສອນ"],
   ])("sends the %s parts, then the three photographs", async (_, draft, endpoint, parts, occupation) => {
     await open(draft);
     const request = await submit();

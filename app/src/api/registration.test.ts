@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { loadConfiguration } from "../configuration.ts";
 import type { RegistrationDraft } from "../draft.ts";
+import { AGENT_TEXT_PARTS, SUBSCRIBER_TEXT_PARTS } from "../testing/registrationParts.ts";
 import {
   type RegistrationFlow,
   readRegistrationAnswer,
@@ -52,40 +53,14 @@ const values = {
   addressReg: "ນະຄອນຫຼວງວຽງຈັນ",
 };
 
-const AGENT_PARTS = [
-  "sign",
-  "userName",
-  "extraParams",
-  "channel",
-  "latitude",
-  "longtitude",
-  "transactionNo",
-  "token",
-  "msisdn",
-  "userid",
-  "fname",
-  "lname",
-  "gender_id",
-  "birthday",
-  "document_id",
-  "occupation",
-  "nationalityId",
-  "simtype_id",
-  "address_reg",
-  "devicename",
-  "osversion",
-  "remark",
-  "uuid",
-];
-
 const EXPECTED: Record<
   RegistrationFlow,
-  { address: string; url: string; parts: string[]; values: Record<string, string> }
+  { address: string; url: string; parts: readonly string[]; values: Record<string, string> }
 > = {
   agent: {
     address: "https://api.test.invalid/vokrakycsimregisterapi/v1/simregisterV2",
     url: "/api.test.invalid/v1/simregisterV2",
-    parts: AGENT_PARTS,
+    parts: AGENT_TEXT_PARTS,
     values: {
       userName: "agent01",
       channel: "1",
@@ -98,7 +73,7 @@ const EXPECTED: Record<
   subscriber: {
     address: "https://api.test.invalid/vokrakycsimregisterapi/v1/Usersimregister",
     url: "/api.test.invalid/v1/Usersimregister",
-    parts: AGENT_PARTS.filter((name) => name !== "nationalityId"),
+    parts: SUBSCRIBER_TEXT_PARTS,
     values: { userName: "kyc", channel: "2", token: "otp-tok", userid: "S9", occupation: "ຄູສອນ" },
   },
 };
