@@ -3,6 +3,7 @@ import { type KeyboardEvent, useEffect, useId, useRef, useState } from "react";
 import { colors } from "../theme/tokens.ts";
 import { AppTextStyle } from "./app_textStyle.ts";
 import "./conpoments.css";
+import { FieldMessage } from "./fieldMessage.tsx";
 
 const LABEL = "ສັນຊາດ";
 const SEARCH_HINT = "ຄົ້ນຫາຊື່ ຫຼື ລະຫັດປະເທດ";
@@ -130,15 +131,7 @@ export function CustomDropdownSearchWidget({
           </div>
         )}
       </div>
-      {error !== undefined && (
-        <div
-          id={errorId}
-          className="vokra-field-message"
-          style={{ ...AppTextStyle.alternateTitle, color: colors.validationRed }}
-        >
-          {error}
-        </div>
-      )}
+      <FieldMessage id={errorId} message={error} red />
     </div>
   );
 }

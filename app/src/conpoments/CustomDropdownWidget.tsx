@@ -3,6 +3,7 @@ import { useId } from "react";
 import { colors } from "../theme/tokens.ts";
 import { AppTextStyle } from "./app_textStyle.ts";
 import "./conpoments.css";
+import { FieldMessage } from "./fieldMessage.tsx";
 
 /** No selection, or an empty one, → the required message. */
 export function validateDropdown(
@@ -59,15 +60,7 @@ export function CustomDropdownWidget({
           ))}
         </select>
       </fieldset>
-      {error !== undefined && (
-        <div
-          id={errorId}
-          className="vokra-field-message"
-          style={{ ...AppTextStyle.alternateTitle, color: colors.validationRed }}
-        >
-          {error}
-        </div>
-      )}
+      <FieldMessage id={errorId} message={error} red />
     </div>
   );
 }

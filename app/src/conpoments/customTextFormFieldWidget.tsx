@@ -2,6 +2,7 @@
 import { type ReactNode, useId } from "react";
 import { AppTextStyle } from "./app_textStyle.ts";
 import "./conpoments.css";
+import { FieldMessage } from "./fieldMessage.tsx";
 
 const MIN_LENGTH = 6;
 
@@ -70,11 +71,7 @@ export function CustomTextFieldWidget({
         />
         {end !== undefined && <span className="vokra-field-side">{end}</span>}
       </fieldset>
-      {error !== undefined && (
-        <div id={errorId} className="vokra-field-message" style={AppTextStyle.alternateTitle}>
-          {error}
-        </div>
-      )}
+      <FieldMessage id={errorId} message={error} />
     </div>
   );
 }
