@@ -1,36 +1,14 @@
 // The camera module and the capture screens in Chromium, with a fake camera that plays a known picture.
 import { readFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { transformWithOxc } from "vite";
 import { cropRect, maskRect } from "../app/src/imaging/crop.ts";
-import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium.mjs";
 import { NATIONALITIES, OCCUPATIONS } from "../server/src/seed.ts";
-import {
-  edgeDistance,
-  VIDEO_HEIGHT,
-  VIDEO_WIDTH,
-  videoColour,
-  writeCameraVideo,
-} from "./fixtures/cameraVideo.ts";
+import { edgeDistance, fakeCamera, VIDEO_HEIGHT, VIDEO_WIDTH, videoColour } from "./fixtures/cameraVideo.ts";
 import { expect, test } from "./support/fixtures.ts";
 import { checkNumber, logInAsAgent } from "./support/journey.ts";
 
-const video = join(tmpdir(), "vokra-e2e-camera.y4m");
-writeCameraVideo(video);
-
-test.use({
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [
-      ...CHROMIUM_ARGS,
-      "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  },
-});
+test.use(fakeCamera("vokra-e2e-camera.y4m"));
 
 // A blank page on a loopback address (a secure context), with the browser camera module loaded.
 const PAGE = "http://127.0.0.1:9/camera";

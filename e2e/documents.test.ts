@@ -1,16 +1,10 @@
-// The agent's document flow from the number check to the first capture screen.
-import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium.mjs";
 import { DOCUMENT_KINDS, NATIONALITIES, OCCUPATIONS } from "../server/src/seed.ts";
+import { fakeCamera } from "./fixtures/cameraVideo.ts";
 import { expect, test } from "./support/fixtures.ts";
 import { checkNumber, logInAsAgent } from "./support/journey.ts";
 
 // Chromium's own test pattern stands in for the phone's camera.
-test.use({
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [...CHROMIUM_ARGS, "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
-  },
-});
+test.use(fakeCamera());
 
 const [, passportName] = DOCUMENT_KINDS[1] ?? [];
 const [thaiCode, thaiName] = NATIONALITIES[1] ?? [];

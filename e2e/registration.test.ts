@@ -1,34 +1,18 @@
 // The agent's document flow from login to a stored registration, with the fake camera.
 
 import { readFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect as baseExpect, type Locator, type Page } from "@playwright/test";
 import sharp from "sharp";
 import { cropRect, maskRect, type Size } from "../app/src/imaging/crop.ts";
 import { AGENT_TEXT_PARTS } from "../app/src/testing/registrationParts.ts";
 import { devAgent } from "../scripts/appBuild.ts";
-import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium.mjs";
 import { DOCUMENT_KINDS, NATIONALITIES, OCCUPATIONS } from "../server/src/seed.ts";
-import { VIDEO_HEIGHT, VIDEO_WIDTH, writeCameraVideo } from "./fixtures/cameraVideo.ts";
+import { fakeCamera, VIDEO_HEIGHT, VIDEO_WIDTH } from "./fixtures/cameraVideo.ts";
 import { type Backend, expect, test } from "./support/fixtures.ts";
 import { checkNumber, logInAsAgent } from "./support/journey.ts";
 
-const video = join(tmpdir(), "vokra-e2e-registration-camera.y4m");
-writeCameraVideo(video);
-
-test.use({
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [
-      ...CHROMIUM_ARGS,
-      "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  },
-  permissions: ["geolocation", "camera"],
-});
+test.use({ ...fakeCamera("vokra-e2e-registration-camera.y4m"), permissions: ["geolocation", "camera"] });
 
 const [passportId = "", passportName = ""] = DOCUMENT_KINDS[1] ?? [];
 const [thaiCode = "", thaiName = ""] = NATIONALITIES[1] ?? [];
