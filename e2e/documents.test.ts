@@ -1,7 +1,7 @@
 import { DOCUMENT_KINDS, NATIONALITIES, OCCUPATIONS } from "../server/src/seed.ts";
 import { fakeCamera } from "./fixtures/cameraVideo.ts";
 import { expect, test } from "./support/fixtures.ts";
-import { checkNumber, logInAsAgent } from "./support/journey.ts";
+import { checkNumber, fillCustomerDetails, logInAsAgent, topScreen } from "./support/journey.ts";
 
 // Chromium's own test pattern stands in for the phone's camera.
 test.use(fakeCamera());
@@ -18,8 +18,7 @@ test("an agent chooses SIM type and document, fills the details and reaches the 
   backend.server.store.setNumberStatus(msisdn, "0");
   await logInAsAgent(page, backend);
   await checkNumber(page, msisdn);
-  // The screens beneath stay mounted; the one on top is the last page shown.
-  const top = page.locator(".ion-page:not(.ion-page-hidden)").last();
+  const top = topScreen(page);
 
   // Document and SIM type: the server's kinds, the sample of the chosen one.
   await expect(page.getByText("ເລືອກເອກະສານທີ່ໃຊ້ຢືນຢັນຕົວຕົນ [chooseDocuments]")).toBeVisible();
@@ -39,23 +38,12 @@ test("an agent chooses SIM type and document, fills the details and reaches the 
   await expect(page.getByRole("heading", { name: "ຕື່ມຂໍ້ມູນຂອງລູກຄ້າ" })).toBeVisible();
   const occupations = page.getByLabel("ອາຊີບ", { exact: true });
   await expect(occupations.locator("option")).toHaveCount(OCCUPATIONS.length + 1);
-  await page.getByRole("radio", { name: "ຊາຍ" }).click();
-  await page.getByLabel("ຊື່", { exact: true }).fill("ສົມພອນ");
-  await page.getByLabel("ນາມສະກຸນ", { exact: true }).fill("ພົມມະວົງ");
-
-  const birthday = page.getByLabel("ວັນເດືອນປີເກີດ", { exact: true });
-  await birthday.click();
-  const years = page.locator('ion-picker-column[aria-label="year"]');
-  await years.locator("ion-picker-column-option", { hasText: "1985" }).click();
-  await expect.poll(() => years.evaluate((c) => (c as HTMLElement & { value?: unknown }).value)).toBe(1985);
-  await page.getByRole("button", { name: "ຕົກລົງ" }).click();
-  await expect(birthday).toHaveValue("01/01/1985");
-
-  await occupations.selectOption(occupation);
-  await page.getByRole("combobox", { name: "ສັນຊາດ" }).click();
-  await page.getByRole("searchbox").fill(thaiCode ?? "");
+  await fillCustomerDetails(page, {
+    occupation,
+    nationalityCode: thaiCode ?? "",
+    nationalityName: thaiName ?? "",
+  });
   const label = `${thaiCode} | ${thaiName}`;
-  await page.getByRole("listbox").getByRole("option", { name: label }).click();
   await expect(page.getByRole("combobox", { name: "ສັນຊາດ" })).toHaveText(label);
   await top.getByRole("button", { name: "ຖັດໄປ" }).click();
 
@@ -66,6 +54,6 @@ test("an agent chooses SIM type and document, fills the details and reaches the 
   // The back action returns to the details as they were left.
   await page.goBack();
   await expect(top.getByRole("heading", { name: "ຕື່ມຂໍ້ມູນຂອງລູກຄ້າ" })).toBeVisible();
-  await expect(birthday).toHaveValue("01/01/1985");
+  await expect(page.getByLabel("ວັນເດືອນປີເກີດ", { exact: true })).toHaveValue("01/01/1985");
   await expect(page.getByRole("combobox", { name: "ສັນຊາດ" })).toHaveText(label);
 });

@@ -10,7 +10,7 @@ import { devAgent } from "../scripts/appBuild.ts";
 import { DOCUMENT_KINDS, NATIONALITIES, OCCUPATIONS } from "../server/src/seed.ts";
 import { fakeCamera, VIDEO_HEIGHT, VIDEO_WIDTH } from "./fixtures/cameraVideo.ts";
 import { type Backend, expect, test } from "./support/fixtures.ts";
-import { checkNumber, logInAsAgent } from "./support/journey.ts";
+import { checkNumber, fillCustomerDetails, logInAsAgent, topScreen } from "./support/journey.ts";
 
 test.use({ ...fakeCamera("vokra-e2e-registration-camera.y4m"), permissions: ["geolocation", "camera"] });
 
@@ -28,8 +28,6 @@ const FRAMES = {
 } as const;
 
 /** The screen on top of the navigation stack (the ones beneath stay mounted, hidden). */
-const topScreen = (page: Page): Locator => page.locator("ion-nav > .ion-page:not(.ion-page-hidden)").last();
-
 /** Runs `action` and waits until the screen it pushes has finished coming in. */
 async function pushed(page: Page, action: () => Promise<void>): Promise<void> {
   const screens = page.locator("ion-nav > .ion-page");
@@ -73,26 +71,9 @@ async function reachReview(page: Page, backend: Backend, msisdn: string): Promis
   await page.getByLabel("ເລືອກປະເພດເອກະສານ").selectOption(passportName);
   await topScreen(page).getByRole("button", { name: "ຖັດໄປ" }).click();
 
-  await expect(page.getByRole("heading", { name: "ຕື່ມຂໍ້ມູນຂອງລູກຄ້າ" })).toBeVisible();
   const occupations = page.getByLabel("ອາຊີບ", { exact: true });
   await expect(occupations.locator("option")).toHaveCount(OCCUPATIONS.length + 1);
-  await page.getByRole("radio", { name: "ຊາຍ" }).click();
-  await page.getByLabel("ຊື່", { exact: true }).fill("ສົມພອນ");
-  await page.getByLabel("ນາມສະກຸນ", { exact: true }).fill("ພົມມະວົງ");
-  const birthday = page.getByLabel("ວັນເດືອນປີເກີດ", { exact: true });
-  await birthday.click();
-  const years = page.locator('ion-picker-column[aria-label="year"]');
-  await years.locator("ion-picker-column-option", { hasText: "1985" }).click();
-  await expect.poll(() => years.evaluate((c) => (c as HTMLElement & { value?: unknown }).value)).toBe(1985);
-  await page.getByRole("button", { name: "ຕົກລົງ" }).click();
-  await expect(birthday).toHaveValue("01/01/1985");
-  await occupations.selectOption(occupation);
-  await page.getByRole("combobox", { name: "ສັນຊາດ" }).click();
-  await page.getByRole("searchbox").fill(thaiCode);
-  await page
-    .getByRole("listbox")
-    .getByRole("option", { name: `${thaiCode} | ${thaiName}` })
-    .click();
+  await fillCustomerDetails(page, { occupation, nationalityCode: thaiCode, nationalityName: thaiName });
   await pushed(page, () => topScreen(page).getByRole("button", { name: "ຖັດໄປ" }).click());
 
   const sim = await takePhoto(page, FRAMES.sim);

@@ -1,5 +1,5 @@
 // Journey steps that many areas share: open the app, log in as an agent, check a number.
-import { expect, type Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
 import { devAgent } from "../../scripts/appBuild.ts";
 import type { Backend } from "./fixtures.ts";
 
@@ -33,4 +33,39 @@ export async function logInAsAgent(
 export async function checkNumber(page: Page, msisdn: string): Promise<void> {
   await page.getByTestId("agent-msisdn").fill(msisdn);
   await page.getByRole("button", { name: "ຖັດໄປ" }).click();
+}
+
+/** The screen on top of the stack: the screens beneath stay mounted. */
+export const topScreen = (page: Page): Locator =>
+  page.locator("ion-nav > .ion-page:not(.ion-page-hidden)").last();
+
+export interface CustomerDetails {
+  occupation: string;
+  nationalityCode: string;
+  nationalityName: string;
+}
+
+/**
+ * On the customer details form: male, first name and surname, 01/01/1985 from the date wheel, the
+ * occupation, and the nationality found through the search by its country code. Does not press next.
+ */
+export async function fillCustomerDetails(page: Page, details: CustomerDetails): Promise<void> {
+  await expect(page.getByRole("heading", { name: "ຕື່ມຂໍ້ມູນຂອງລູກຄ້າ" })).toBeVisible();
+  await page.getByRole("radio", { name: "ຊາຍ" }).click();
+  await page.getByLabel("ຊື່", { exact: true }).fill("ສົມພອນ");
+  await page.getByLabel("ນາມສະກຸນ", { exact: true }).fill("ພົມມະວົງ");
+  const birthday = page.getByLabel("ວັນເດືອນປີເກີດ", { exact: true });
+  await birthday.click();
+  const years = page.locator('ion-picker-column[aria-label="year"]');
+  await years.locator("ion-picker-column-option", { hasText: "1985" }).click();
+  await expect.poll(() => years.evaluate((c) => (c as HTMLElement & { value?: unknown }).value)).toBe(1985);
+  await page.getByRole("button", { name: "ຕົກລົງ" }).click();
+  await expect(birthday).toHaveValue("01/01/1985");
+  await page.getByLabel("ອາຊີບ", { exact: true }).selectOption(details.occupation);
+  await page.getByRole("combobox", { name: "ສັນຊາດ" }).click();
+  await page.getByRole("searchbox").fill(details.nationalityCode);
+  await page
+    .getByRole("listbox")
+    .getByRole("option", { name: `${details.nationalityCode} | ${details.nationalityName}` })
+    .click();
 }
