@@ -89,6 +89,26 @@ describe("ChooseDocuments", () => {
     expect(view.getByRole("img").getAttribute("src")).toBe(picture);
   });
 
+  it("keeps the sample for an empty id, hides it for an absent one, and counts neither as chosen", async () => {
+    serveDocuments([
+      { documentId: "1", documentName: "ບັດປະຈຳຕົວ" },
+      { documentId: "", documentName: "ບັດເປົ່າ" },
+      { documentName: "ບັດບໍ່ມີລະຫັດ" },
+    ]);
+    await open();
+    const sample = () => view.queryByRole("img")?.getAttribute("src") ?? null;
+    await userEvent.selectOptions(documentSelect(), "ບັດປະຈຳຕົວ");
+    expect(sample()).toBe("assets/idcard.png");
+    await userEvent.selectOptions(documentSelect(), "ບັດເປົ່າ");
+    expect(sample()).toBe("assets/idcard.png");
+    await userEvent.click(view.getByRole("radio", { name: "ຊິມເກົ່າ" }));
+    await next();
+    expect((await view.findByRole("dialog")).textContent).toContain("ກະລຸນາເລືອກເອກະສານ!");
+    await userEvent.click(view.getByRole("button", { name: "ຕົກລົງ" }));
+    await userEvent.selectOptions(documentSelect(), "ບັດບໍ່ມີລະຫັດ");
+    expect(sample()).toBeNull();
+  });
+
   it("hands on the choices: the first entry of a repeated name, the SIM chip last tapped", async () => {
     serveDocuments([
       { documentId: "3", documentName: "ສຳມະໂນຄົວ" },

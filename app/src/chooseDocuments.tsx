@@ -123,7 +123,7 @@ export function ChooseDocuments(props: RegistrationDraft) {
           selected={selectedName}
           onChange={chooseDocument}
         />
-        {selectedId !== undefined && selectedId !== "" && picture !== undefined && (
+        {selectedId !== undefined && picture !== undefined && (
           <div
             style={{
               width: "100%",

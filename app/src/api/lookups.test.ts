@@ -161,6 +161,14 @@ describe("choosing a label", () => {
 
   it("keeps the id it had when no entry carries the label", () => {
     expect(chosenId(null, "Doctor", undefined)).toBeUndefined();
+    expect(chosenId(null, "Doctor", "5")).toBe("5");
+  });
+
+  it("compares the raw name, not its shown text", async () => {
+    answer(listed("documnetsDetail", [{ documentId: "3", documentName: 5 }]));
+    const list = await fetchLookup(alive, lookupRequests("chooseDocuments", caller)("getdocuments"));
+    expect(list?.labels).toEqual(["5"]);
+    expect(chosenId(list, "5", "1")).toBe("1");
   });
 
   it("leaves the id absent for an entry without one", async () => {
