@@ -15,11 +15,12 @@ describe("answer text", () => {
     ["a declared charset wins", answer("text/plain; charset=utf-8", "ສ"), "declared", "ສ"],
     ["Latin-1 declared", answer("text/plain; charset=ISO-8859-1", [0xe9]), "declared", "é"],
     ["anything else without a charset is Latin-1", answer("text/html", [0xe9]), "declared", "é"],
+    ["an unknown charset reads as Latin-1", answer("text/plain; charset=x-nope", [0xe9]), "declared", "é"],
     [
-      "an unknown charset falls back to the rules for none",
-      answer("text/plain; charset=x-nope", [0xe9]),
+      "JSON with an unknown charset reads as Latin-1, not UTF-8",
+      answer("application/json; charset=x-nope", [0xc3, 0xa9]),
       "declared",
-      "é",
+      "Ã©",
     ],
     ["the UTF-8 rule ignores the declaration", answer("text/plain; charset=ISO-8859-1", "ສ"), "utf8", "ສ"],
   ] as const)("%s", (_name, a, rule, text) => {

@@ -25,7 +25,8 @@ export function answerText(answer: Answer, rule: "declared" | "utf8"): string {
     try {
       return new TextDecoder(charset).decode(answer.body);
     } catch {
-      // An unknown character set falls through to the rules for none.
+      // A character set this runtime does not know is read as Latin-1, JSON or not.
+      return latin1(answer.body);
     }
   }
   if (/^application\/json\b/i.test(answer.contentType.trim()))

@@ -1,6 +1,6 @@
 import { createServer, type Server } from "node:http";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { postForm, postQueryOnly, withTimeout } from "./httpApi.ts";
+import { postForm, postJson, postQueryOnly, withTimeout } from "./httpApi.ts";
 
 describe("withTimeout", () => {
   it("gives up after the time-out and ignores the late answer", async () => {
@@ -25,7 +25,13 @@ describe("withTimeout", () => {
 describe("transport against a loopback server", () => {
   let server: Server;
   let base: string;
-  const seen: Array<{ url: string; type: string | undefined; body: string }> = [];
+  const seen: Array<{
+    url: string;
+    type: string | undefined;
+    length: string | undefined;
+    names: string[];
+    body: string;
+  }> = [];
 
   beforeAll(async () => {
     server = createServer((req, res) => {
@@ -34,7 +40,13 @@ describe("transport against a loopback server", () => {
         body += c;
       });
       req.on("end", () => {
-        seen.push({ url: req.url ?? "", type: req.headers["content-type"], body });
+        seen.push({
+          url: req.url ?? "",
+          type: req.headers["content-type"],
+          length: req.headers["content-length"],
+          names: req.rawHeaders.filter((_, i) => i % 2 === 0).map((n) => n.toLowerCase()),
+          body,
+        });
         res.writeHead(200, { "content-type": "application/json" });
         res.end('{"resultCode":"200"}');
       });
@@ -48,7 +60,24 @@ describe("transport against a loopback server", () => {
   it("posts a query-only request with no body", async () => {
     const result = await postQueryOnly(`${base}/v1/checkOTP?sign=AB&otp=1+2`);
     expect(result.kind).toBe("answer");
-    expect(seen.at(-1)).toMatchObject({ url: "/v1/checkOTP?sign=AB&otp=1+2", body: "" });
+    expect(seen.at(-1)).toMatchObject({ url: "/v1/checkOTP?sign=AB&otp=1+2", body: "", type: undefined });
+    expect(seen.at(-1)?.length ?? "0").toBe("0");
+  });
+
+  it("posts a JSON text with its headers in the given order", async () => {
+    const result = await postJson(
+      `${base}/api/v1/getprovinceinfo`,
+      [
+        ["Content-Type", "application/json"],
+        ["token", "1234567890123456"],
+      ],
+      '{"a":"1"}',
+    );
+    expect(result.kind).toBe("answer");
+    const request = seen.at(-1);
+    expect(request).toMatchObject({ type: "application/json", body: '{"a":"1"}' });
+    const names = request?.names ?? [];
+    expect(names.indexOf("content-type")).toBeLessThan(names.indexOf("token"));
   });
 
   it("posts the form body with its content type and character set", async () => {

@@ -48,6 +48,7 @@ describe("query values", () => {
     ["ລາວ", "%E0%BA%A5%E0%BA%B2%E0%BA%A7"],
     ["ab+/c==", "ab+/c=="],
     ["plain-._~", "plain-._~"],
+    ["[a]|{b}", "%5Ba%5D%7C%7Bb%7D"],
   ])("%j is sent as %j", (value, encoded) => {
     expect(encodeQueryValue(value)).toBe(encoded);
     expect(parseQuery(`v=${encoded}`)).toEqual([["v", value]]);

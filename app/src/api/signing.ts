@@ -47,8 +47,8 @@ export function requestUuid(): string {
   return uuidV1();
 }
 
-/** Characters that may stand in a query value unchanged. */
-const PLAIN = /[A-Za-z0-9\-._~!$'()*+,;=:@/?[\]]/;
+/** Characters that may stand in a query value unchanged ("[" and "]" may not). */
+const PLAIN = /[A-Za-z0-9\-._~!$'()*+,;=:@/?]/;
 
 /**
  * Encodes a query value: what cannot stand in an address (blanks, controls, non-ASCII) and the

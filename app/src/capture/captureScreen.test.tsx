@@ -55,6 +55,8 @@ class FakeCamera implements CameraController {
   }
   attachPreview(): void {}
   async setFocusMode(mode: FocusMode): Promise<void> {
+    // Like the platform's controller, a released camera refuses every further step.
+    if (this.released) throw new Error("Camera is not open");
     this.focusCalls.push(mode);
     if (this.focusFailure) throw this.focusFailure;
     this.focusMode = mode;
@@ -295,6 +297,187 @@ describe("opening", () => {
   });
 });
 
+describe("layout", () => {
+  type Pos = { top: number } | { aboveFrame: number };
+  type Back = { left: number; top: number } | { right: number; top: number } | null;
+  const doc = { ...draft, simPhoto: "/tmp/sim_1.jpg" };
+  it.each<[string, React.ReactElement, [number, number], Pos, number, number, Back, [number, number]]>([
+    [
+      "CameraOverlaySim",
+      <CameraOverlaySim key="a" {...doc} />,
+      [330, 100],
+      { top: 100 },
+      16,
+      0,
+      null,
+      [75, 40],
+    ],
+    [
+      "CameraOverlayIdCard",
+      <CameraOverlayIdCard key="b" {...doc} />,
+      [330, 450],
+      { aboveFrame: 60 },
+      16,
+      20,
+      { left: 10, top: 50 },
+      [80, 50],
+    ],
+    [
+      "CameraOverlayDocument",
+      <CameraOverlayDocument key="c" {...doc} />,
+      [330, 280],
+      { aboveFrame: 60 },
+      16,
+      20,
+      { left: 10, top: 50 },
+      [80, 50],
+    ],
+    [
+      "CameraDocument",
+      <CameraDocument key="d" onPhoto={() => {}} />,
+      [340, 220],
+      { top: 80 },
+      22,
+      20,
+      { left: 10, top: 40 },
+      [80, 50],
+    ],
+    [
+      "CameraPerson",
+      <CameraPerson key="e" onPhoto={() => {}} />,
+      [350, 350],
+      { top: 70 },
+      22,
+      20,
+      { right: 20, top: 40 },
+      [80, 50],
+    ],
+    [
+      "CameraSim",
+      <CameraSim key="f" onPhoto={() => {}} />,
+      [340, 200],
+      { top: 100 },
+      20,
+      20,
+      { left: 10, top: 50 },
+      [80, 50],
+    ],
+    [
+      "Documents",
+      <Documents key="g" {...doc} />,
+      [330, 280],
+      { top: 100 },
+      16,
+      20,
+      { left: 10, top: 50 },
+      [80, 40],
+    ],
+    [
+      "EditIdcardImages",
+      <EditIdcardImages key="h" {...doc} />,
+      [330, 420],
+      { top: 60 },
+      16,
+      20,
+      { left: 10, top: 50 },
+      [80, 50],
+    ],
+    [
+      "EditSimImages",
+      <EditSimImages key="i" {...doc} />,
+      [330, 120],
+      { aboveFrame: 60 },
+      16,
+      20,
+      { left: 10, top: 50 },
+      [80, 50],
+    ],
+  ])(
+    "%s places its title, back control and shutter",
+    async (_name, element, [fw, fh], at, size, inset, back, [diameter, bottom]) => {
+      await render(element);
+      await whenReady();
+      const stage = (document.querySelector(".capture-stage") as HTMLElement).getBoundingClientRect();
+      const frame = maskRect({ width: stage.width, height: stage.height }, fw, fh);
+      const title = screen.getByRole("heading").getBoundingClientRect();
+      expect(title.top - stage.top).toBeCloseTo("top" in at ? at.top : frame.top - at.aboveFrame, 0);
+      expect([title.left - stage.left, stage.right - title.right]).toEqual([inset, inset]);
+      expect(getComputedStyle(screen.getByRole("heading")).fontSize).toBe(`${size}px`);
+      const button = shutter().getBoundingClientRect();
+      expect([button.width, button.height, stage.bottom - button.bottom]).toEqual([
+        diameter,
+        diameter,
+        bottom,
+      ]);
+      expect(button.left + button.width / 2 - stage.left).toBeCloseTo(stage.width / 2, 0);
+      const control = screen.queryByRole("button", { name: /^(Back|Close)$/ })?.getBoundingClientRect();
+      if (back === null) expect(control).toBeUndefined();
+      else if ("left" in back)
+        expect([control?.left, control?.top]).toEqual([stage.left + back.left, stage.top + back.top]);
+      else
+        expect([stage.right - (control?.right ?? 0), control?.top]).toEqual([
+          back.right,
+          stage.top + back.top,
+        ]);
+    },
+  );
+
+  it.each([
+    ["CameraOverlayIdCard", <CameraOverlayIdCard key="b" {...draft} />, [330, 450], "0.3", "contain"],
+    ["CameraPerson", <CameraPerson key="e" onPhoto={() => {}} />, [350, 350], "0.4", "contain"],
+    ["EditIdcardImages", <EditIdcardImages key="h" {...draft} />, [330, 420], "0.5", "fill"],
+  ] as const)(
+    "%s lays its guide over the frame, faint and untouchable",
+    async (_name, element, [w, h], opacity, fit) => {
+      await render(element);
+      await whenReady();
+      const stage = (document.querySelector(".capture-stage") as HTMLElement).getBoundingClientRect();
+      const guide = screen.getByTestId("capture-guide");
+      const box = guide.getBoundingClientRect();
+      const frame = maskRect(stage, w, h);
+      expect([box.left - stage.left, box.top - stage.top, box.width, box.height]).toEqual([
+        frame.left,
+        frame.top,
+        w,
+        h,
+      ]);
+      const style = getComputedStyle(guide);
+      expect([style.opacity, style.objectFit, style.pointerEvents]).toEqual([opacity, fit, "none"]);
+    },
+  );
+
+  it.each([
+    ["Documents", (d: RegistrationDraft) => <Documents {...d} />, "rgba(255, 255, 255, 0.24)"],
+    ["EditSimImages", (d: RegistrationDraft) => <EditSimImages {...d} />, "rgba(0, 0, 0, 0)"],
+  ])("%s fills its shutter with %s while busy", async (_name, element, fill) => {
+    const held = gate<Uint8Array>();
+    nextCamera = () => Object.assign(new FakeCamera(), { picture: () => held.promise });
+    await render(element(draft));
+    await whenReady();
+    expect(getComputedStyle(shutter()).backgroundColor).toBe("rgba(0, 0, 0, 0)");
+    fireEvent.click(shutter());
+    await waitFor(() => expect(shutter().querySelector("[role=progressbar]")).not.toBeNull());
+    expect(getComputedStyle(shutter()).backgroundColor).toBe(fill);
+    held.open(portraitJpeg);
+    await screen.findByTestId("review");
+  });
+
+  it.each([
+    ["CameraOverlayDocument", <CameraOverlayDocument key="c" {...draft} />, 280, 20, "15px", "400"],
+    ["Documents", <Documents key="g" {...draft} />, null, 140, "14px", "700"],
+  ] as const)("%s shows the yellow document line", async (_name, element, fh, offset, size, weight) => {
+    await render(element);
+    await whenReady();
+    const stage = (document.querySelector(".capture-stage") as HTMLElement).getBoundingClientRect();
+    const line = screen.getByText("[ 1. ບັດປະຈຳຕົວ ]");
+    const box = (line.parentElement as HTMLElement).getBoundingClientRect();
+    if (fh === null) expect(stage.bottom - box.bottom).toBeCloseTo(offset, 0);
+    else expect(box.top - stage.top).toBeCloseTo(maskRect(stage, 330, fh).top + fh + offset, 0);
+    const style = getComputedStyle(line);
+    expect([style.color, style.fontSize, style.fontWeight]).toEqual(["rgb(255, 235, 59)", size, weight]);
+  });
+});
+
 describe("the shutter", () => {
   it("CameraOverlaySim writes the framed part of the picture and pushes CameraOverlayIdCard with it", async () => {
     const { platform } = await render(<CameraOverlaySim {...draft} document_id={undefined} />);
@@ -513,7 +696,7 @@ describe("a screen removed while it works", () => {
     expect(cameras).toHaveLength(1);
   });
 
-  it("one-click: the callback still gets the file, and nothing else is closed", async () => {
+  it("one-click: the callback still gets the framed photo, and nothing else is closed", async () => {
     const held = gate();
     nextCamera = () =>
       Object.assign(new FakeCamera(), {
@@ -523,12 +706,19 @@ describe("a screen removed while it works", () => {
         },
       });
     const onPhoto = vi.fn();
-    await renderAboveHome(<CameraDocument onPhoto={onPhoto} />);
+    const { platform } = await renderAboveHome(<CameraDocument onPhoto={onPhoto} />);
     await whenReady();
+    const stage = document.querySelectorAll(".capture-stage");
+    const last = stage[stage.length - 1] as HTMLElement;
+    const size = { width: last.clientWidth, height: last.clientHeight };
     fireEvent.click(shutter());
     await removeTop();
     held.open();
     await waitFor(() => expect(onPhoto).toHaveBeenCalledTimes(1));
+    const bytes = platform.files.files.get(onPhoto.mock.calls[0]?.[0] as string);
+    const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]));
+    const expected = cropRect(maskRect(size, 340, 220), size, { width: 1200, height: 1600 });
+    expect([bitmap.width, bitmap.height]).toEqual([expected.width, expected.height]);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(screen.getByText("home")).toBeTruthy();
   });

@@ -112,6 +112,9 @@ export function CaptureScreen(props: CaptureScreenProps) {
   const busyNow = useRef(false);
   const stageRef = useRef<HTMLDivElement>(null);
   const size = useElementSize(stageRef);
+  // The screen's size once the stage is gone (a one-click photo still finishes after its screen closes).
+  const lastSize = useRef(size);
+  lastSize.current = size;
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the camera opens once per screen.
   useEffect(() => {
@@ -152,7 +155,7 @@ export function CaptureScreen(props: CaptureScreenProps) {
   const _takeAndCrop = async (camera: CameraController): Promise<PhotoFile> => {
     const picture = await camera.takePicture();
     const { processCapture } = await import("../imaging/client.ts");
-    const screenSize = sizeOf(stageRef.current);
+    const screenSize = stageRef.current === null ? lastSize.current : sizeOf(stageRef.current);
     const photo = await processCapture(picture, {
       screenWidth: screenSize.width,
       screenHeight: screenSize.height,
@@ -176,7 +179,8 @@ export function CaptureScreen(props: CaptureScreenProps) {
     try {
       await controller.setFocusMode("locked");
       const file = await _takeAndCrop(controller);
-      await controller.setFocusMode("auto");
+      // A removed screen has released its camera; its photo still goes to the one-click callback.
+      if (screen.alive) await controller.setFocusMode("auto");
       if ("draft" in props) {
         if (screen.alive) await navigation.push(props.next(handOn(props.member.after, props.draft, file)));
       } else {

@@ -13,7 +13,6 @@ export function validateDropdownSearch(selected: string | null | undefined): str
   return selected === null || selected === undefined || selected === "" ? REQUIRED : undefined;
 }
 
-/** The items that hold the search text, case counted; an empty search keeps them all. */
 /** The items that hold the search text (case-sensitive), each with its place in the full list. */
 function matching(items: readonly string[], search: string): Array<{ item: string; at: number }> {
   return items.map((item, at) => ({ item, at })).filter(({ item }) => item.includes(search));

@@ -117,6 +117,20 @@ describe("dialogs", () => {
     expect(lineTop(MESSAGE.length - 1)).toBeGreaterThan(lineTop(0));
   });
 
+  it("keeps a message's runs of blanks as they are", async () => {
+    const screen = await openProbe();
+    const message = "ກ    ຂ";
+    Helpers.warningDialog(screen, message);
+    const dialog = await view.findByRole("dialog", { name: "ແຈ້ງເຕືອນ" });
+    const shown = within(dialog).getByText(message, { normalizer: (t) => t });
+    const text = shown.firstChild as Text;
+    // The three blanks after the first take room of their own.
+    const range = document.createRange();
+    range.setStart(text, 2);
+    range.setEnd(text, 5);
+    expect(range.getBoundingClientRect().width).toBeGreaterThan(0);
+  });
+
   it("a second dialog stands above the first; the back action closes the top one only", async () => {
     const screen = await openProbe();
     Helpers.warningDialog(screen, "ທຳອິດ");
