@@ -9,10 +9,10 @@ import type { Platform } from "./platform/types.ts";
 
 const home = <DashBoard />;
 
+// Portrait only: the Android activity is declared sensorPortrait (both portrait orientations; the
+// orientation plugin can lock only the upright one), and a browser lays the frame out as a phone.
+
 export function AppFrame({ platform }: { platform: Platform }) {
-  useEffect(() => {
-    void platform.app.lockPortrait();
-  });
   useEffect(() => platform.app.onBack(() => void navigation.back()), [platform]);
   return (
     <PlatformProvider platform={platform}>

@@ -149,6 +149,13 @@ async function confirm() {
   await userEvent.click(within(dialog).getByRole("button", { name: "ຢືນຢັນ" }));
 }
 
+/** A tap on the dimmed corner around the top dialog. */
+async function tapOutside() {
+  const top = view.getAllByTestId("barrier").at(-1);
+  if (top === undefined) throw new Error("no dialog open");
+  await userEvent.click(top, { position: { x: 5, y: 5 } });
+}
+
 const confirmation = () => view.queryByRole("dialog", { name: "ຢືນຢັນ" });
 const notice = () => view.findByRole("dialog", { name: "ແຈ້ງເຕືອນ" });
 const overlay = () => view.queryByTestId("progress-overlay");
@@ -161,6 +168,52 @@ describe("FillImageInfo shows the registration", () => {
     const details = view.getByRole("region", { name: "ລາຍລະອຽດຜູ້ລົງທະບຽນ" });
     for (const value of ["ສົມພອນ ໃຈດີ", "ຊາຍ", "ຄູສອນ", "ລາວ", "ຊິມເກົ່າ", "ໜັງສືຜ່ານແດນ", "01/02/1990", "2055512345"])
       expect(within(details).getByText(value)).toBeVisible();
+  });
+
+  it.each([
+    ["an agent", AGENT, "ຂໍ້ມູນຂອງລູກຄ້າ", "ຂໍ້ມູນຂອງທ່ານ"],
+    ["a subscriber", SUBSCRIBER, "ຂໍ້ມູນຂອງທ່ານ", "ຂໍ້ມູນຂອງລູກຄ້າ"],
+  ])("headed for %s", async (_, draft, heading, other) => {
+    await open(draft);
+    expect(view.getByRole("heading", { name: heading })).toBeVisible();
+    expect(view.queryByText(other)).toBeNull();
+    expect(view.getByText("ກະລຸນາກວດສອບຂໍ້ມູນໃຫ້ຖືກຕ້ອງກ່ອນລົງທະບຽນ")).toBeVisible();
+  });
+
+  it("lists the eight tiles in order, each label above its value", async () => {
+    await open();
+    const details = view.getByRole("region", { name: "ລາຍລະອຽດຜູ້ລົງທະບຽນ" });
+    const grid = details.querySelector("h3 + div");
+    const tiles = [...(grid?.children ?? [])].map((tile) =>
+      [...(tile.lastElementChild?.children ?? [])].map((line) => line.textContent),
+    );
+    expect(tiles).toEqual([
+      ["ຊື່-ນາມສະກຸນ", "ສົມພອນ ໃຈດີ"],
+      ["ເພດ", "ຊາຍ"],
+      ["ອາຊີບ", "ຄູສອນ"],
+      ["ສັນຊາດ", "ລາວ"],
+      ["ປະເພດຊິມ", "ຊິມເກົ່າ"],
+      ["ເອກະສານ", "ໜັງສືຜ່ານແດນ"],
+      ["ວັນເກີດ", "01/02/1990"],
+      ["ເບີໂທລະສັບ", "2055512345"],
+    ]);
+  });
+
+  it("shows the SIM, person and document cards in that order, with their subtitles and heights", async () => {
+    await open();
+    const cards = view
+      .getAllByRole("region")
+      .filter((region) => region.getAttribute("aria-label") !== "ລາຍລະອຽດຜູ້ລົງທະບຽນ");
+    const shown = cards.map((card) => [
+      card.getAttribute("aria-label"),
+      within(card).getByText(/^(2055512345|ກວດໃຫ້ເຫັນ.*)$/).textContent,
+      (card.lastElementChild as HTMLElement).getBoundingClientRect().height,
+    ]);
+    expect(shown).toEqual([
+      ["ຮູບໝາຍເລກໂທລະສັບ", "2055512345", 110],
+      ["ຮູບຈັບ ໜັງສືຜ່ານແດນ", "ກວດໃຫ້ເຫັນໃບໜ້າຊັດເຈນ", 210],
+      ["ຮູບ ໜັງສືຜ່ານແດນ", "ກວດໃຫ້ເຫັນຂໍ້ຄວາມຊັດເຈນ", 210],
+    ]);
   });
 
   it.each([
@@ -257,10 +310,18 @@ describe("the submission", () => {
     expect(new Uint8Array(await person.arrayBuffer())).toEqual(PNG);
   });
 
-  it("sends an empty address when the place cannot be found", async () => {
-    await open(AGENT, { placemarks: new Error("geocoder unavailable") });
+  it.each([
+    ["the geocoder fails", new Error("geocoder unavailable"), ""],
+    ["no place is found", [], ""],
+    [
+      "several places are found",
+      [{ administrativeArea: "ແຂວງຫຼວງພະບາງ" }, { administrativeArea: "ນະຄອນຫຼວງວຽງຈັນ" }],
+      "ແຂວງຫຼວງພະບາງ",
+    ],
+  ])("sends the first place's province as the address; empty when %s", async (_, placemarks, address) => {
+    await open(AGENT, { placemarks });
     const request = await submit();
-    expect(Object.fromEntries(request.texts()).address_reg).toBe("");
+    expect(Object.fromEntries(request.texts()).address_reg).toBe(address);
   });
 
   it("shows how much has been sent under the progress indicator", async () => {
@@ -299,17 +360,19 @@ describe("the outcomes", () => {
     expect(FakeXhr.sent).toHaveLength(0);
   });
 
+  // The refusal's dialog stays until OK; the others also close on a tap outside.
   it.each([
-    ["a body that is not JSON", 200, "<html>Bad gateway</html>", /JSON/],
-    ["a numeric result code", 200, { resultCode: 200, resultMsg: "ok" }, "resultCode is not a text"],
-    ["another status, agent", 502, "", "Fail: Could not connect to server!"],
+    ["a body that is not JSON", 200, "<html>Bad gateway</html>", /JSON/, true],
+    ["a numeric result code", 200, { resultCode: 200, resultMsg: "ok" }, "resultCode is not a text", true],
+    ["another status, agent", 502, "", "Fail: Could not connect to server!", true],
     [
       "a refusal",
       200,
       { resultCode: "409", resultMsg: "ເບີນີ້ກຳລັງກວດສອບຂໍ້ມູນເອກະສານ" },
       "ເບີນີ້ກຳລັງກວດສອບຂໍ້ມູນເອກະສານ",
+      false,
     ],
-  ])("%s closes the confirmation and shows its message", async (_, status, body, message) => {
+  ])("%s closes the confirmation and shows its message", async (_, status, body, message, outsideCloses) => {
     await open();
     (await submit()).respond(status, body);
     const warning = await notice();
@@ -317,6 +380,9 @@ describe("the outcomes", () => {
     expect(confirmation()).toBeNull();
     expect(overlay()).toBeNull();
     expect(view.getByText("ກວດສອບຂໍ້ມູນ")).toBeVisible();
+    await tapOutside();
+    if (outsideCloses) await waitFor(() => expect(view.queryByRole("dialog")).toBeNull());
+    else expect(view.getByRole("dialog", { name: "ແຈ້ງເຕືອນ" })).toBe(warning);
   });
 
   it("reports another status in the subscriber's words", async () => {
@@ -350,6 +416,8 @@ describe("the outcomes", () => {
       const shown = document.getElementById(success.getAttribute("aria-labelledby") ?? "");
       expect(shown?.textContent).toBe(`${draft.msisdn}${text}`);
       expect(confirmation()).toBeNull();
+      await tapOutside();
+      expect(view.getByRole("dialog", { name: new RegExp(`^${draft.msisdn}`) })).toBe(success);
       await userEvent.click(within(success).getByRole("button", { name: "ຕົກລົງ" }));
       const handed = JSON.parse((await view.findByTestId(start)).textContent ?? "");
       await waitFor(() => expect(view.queryByText("ກວດສອບຂໍ້ມູນ")).toBeNull());

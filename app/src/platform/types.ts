@@ -63,8 +63,6 @@ export interface AppModule {
   exit(): void;
   /** The system back action; returns the unsubscription. */
   onBack(listener: () => void): () => void;
-  /** Locks both portrait orientations. */
-  lockPortrait(): Promise<void>;
   openUrl(url: string): Promise<void>;
 }
 

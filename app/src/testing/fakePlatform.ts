@@ -71,7 +71,6 @@ export interface FakeApp extends AppModule {
   /** Fires the system back action. */
   back(): void;
   openedUrls: string[];
-  portraitLocks: number;
 }
 
 export interface FakeCamera extends CameraModule {
@@ -205,7 +204,6 @@ function fakeApp(): FakeApp {
   const app: FakeApp = {
     exited: false,
     openedUrls: [],
-    portraitLocks: 0,
     exit() {
       app.exited = true;
     },
@@ -215,9 +213,6 @@ function fakeApp(): FakeApp {
     },
     back() {
       for (const listener of [...listeners]) listener();
-    },
-    async lockPortrait() {
-      app.portraitLocks++;
     },
     async openUrl(url) {
       app.openedUrls.push(url);

@@ -40,7 +40,6 @@ export function browserApp(): AppModule {
       };
     },
     // The layout is a portrait phone's whatever the window's shape.
-    lockPortrait: async () => {},
     async openUrl(url) {
       window.open(url, "_blank", "noopener");
     },

@@ -8,7 +8,6 @@ import { Directory, Filesystem } from "@capacitor/filesystem";
 import { Geolocation } from "@capacitor/geolocation";
 import { Network } from "@capacitor/network";
 import { Preferences } from "@capacitor/preferences";
-import { ScreenOrientation } from "@capacitor/screen-orientation";
 import { NativeGeocoder } from "@capgo/nativegeocoder";
 import { AndroidSettings, IOSSettings, NativeSettings } from "capacitor-native-settings";
 import { debugLog } from "../../debug.ts";
@@ -126,8 +125,6 @@ export function capacitorPlatform(): Platform {
     app: {
       exit: () => void App.exitApp(),
       onBack: (listener) => listening(() => App.addListener("backButton", () => listener())),
-      // The plugin's "portrait" is upright portrait; Android has no lock to both portraits through it.
-      lockPortrait: () => ScreenOrientation.lock({ orientation: "portrait" }),
       openUrl: (url) => Browser.open({ url }),
     },
     camera: { listCameras: listMediaCameras, createController: () => new MediaCameraController() },
