@@ -56,6 +56,36 @@ describe("dashboard", () => {
     expect(platform.hostProbe.probed).toEqual([PROBE_HOST]);
   });
 
+  it("starts the opening operations in order without waiting; the second location check follows the device facts", async () => {
+    const platform = createFakePlatform();
+    const started: string[] = [];
+    let factsRead: () => void = () => {};
+    const hang =
+      <T,>(name: string, settle?: (resolve: (value: T) => void) => void) =>
+      () => {
+        started.push(name);
+        return new Promise<T>((resolve) => settle?.(resolve));
+      };
+    platform.device.versionName = hang("version");
+    platform.location.serviceEnabled = hang("location");
+    platform.hostProbe.resolve = hang("probe");
+    platform.device.facts = hang("facts", (resolve) => {
+      factsRead = () => resolve({ brand: "b", buildId: "i", model: "m", osVersion: "1" });
+    });
+    const subscribe = platform.connectivity.subscribe.bind(platform.connectivity);
+    platform.connectivity.subscribe = (listener) => {
+      started.push("connectivity");
+      return subscribe(listener);
+    };
+    await renderScreen(<DashBoard />, { platform });
+    await vi.waitFor(() =>
+      expect(started).toEqual(["version", "location", "probe", "facts", "connectivity"]),
+    );
+    factsRead();
+    await vi.waitFor(() => expect(started.at(-1)).toBe("location"));
+    expect(started).toHaveLength(6);
+  });
+
   describe("with the location permission refused", () => {
     it.each([
       ["agent", agentButton],
@@ -157,9 +187,15 @@ describe("dashboard", () => {
     });
   });
 
-  it("hands the device context to the login screen: coordinate texts, device name", async () => {
+  it.each([
+    ["the device name", undefined, "samsung, TP1A.220624.014, SM-A515F"],
+    ["an empty device name when the device is unreadable", new Error("no device info"), ""],
+  ])("hands the device context to the login screen: coordinate texts, %s", async (_, deviceFacts, name) => {
     const fetch = vi.spyOn(window, "fetch").mockResolvedValue(new Response("{}", { status: 200 }));
-    await openDashboard({ location: { position: { latitude: 18, longitude: 102.6331 } } });
+    await openDashboard({
+      location: { position: { latitude: 18, longitude: 102.6331 } },
+      ...(deviceFacts === undefined ? {} : { deviceFacts }),
+    });
     await userEvent.click(agentButton());
     await userEvent.fill(await view.findByTestId("login-user-name"), "agent01");
     await userEvent.fill(view.getByTestId("login-password"), "secret-1");
@@ -168,7 +204,7 @@ describe("dashboard", () => {
     const query = new Map(parseQuery(String(fetch.mock.calls[0]?.[0]).split("?")[1] ?? ""));
     expect(query.get("latitude")).toBe("18.0");
     expect(query.get("longtitude")).toBe("102.6331");
-    expect(query.get("mobileInfo")).toBe("samsung, TP1A.220624.014, SM-A515F");
+    expect(query.get("mobileInfo")).toBe(name);
   });
 
   describe("the back action opens the exit dialog", () => {

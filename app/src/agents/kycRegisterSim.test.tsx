@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { userEvent } from "vitest/browser";
 import { parseQuery, sign } from "../api/signing.ts";
 import { loadConfiguration } from "../configuration.ts";
-import type { DeviceContext } from "../draft.ts";
+import type { DeviceContext, RegistrationDraft } from "../draft.ts";
 import { navigation } from "../navigation/navigation.tsx";
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from "../testing/fakePlatform.ts";
 import { renderScreen } from "../testing/renderScreen.tsx";
@@ -12,7 +12,12 @@ import { KycRegisterSim } from "./kycRegisterSim.tsx";
 vi.mock("../settings.ts", () => ({
   settings: { httpApiBase: "http://127.0.0.1:9/vokrakycsimregisterapi/v1/", probeHost: "probe.test.invalid" },
 }));
-vi.mock("../chooseDocuments.tsx", () => ({ ChooseDocuments: () => null }));
+// The document flow shows what the agent's home handed it.
+vi.mock("../chooseDocuments.tsx", () => ({
+  ChooseDocuments: (props: RegistrationDraft) => (
+    <pre data-testid="choose-documents">{JSON.stringify(props)}</pre>
+  ),
+}));
 
 const KEY = "screen-test-key";
 const LOGIN_URL = "/test/v1/loginAccount";
@@ -269,6 +274,32 @@ describe("loginAccount", () => {
       expect(passwordField().value).toBe("");
     },
   );
+
+  it("hands the session and the device context on, with the name sent before the form was reset", async () => {
+    // One answer serves both the login and the home screen's number check.
+    const sent = stubServer({
+      json: { resultCode: "200", userID: "77", token: "tok-77", role_id: "3", mobileStatus: "0" },
+    });
+    await openLogin();
+    await logIn("agent01", "secret-1");
+    await vi.waitFor(() => expect(onAgentHome()).toBe(true));
+    await userEvent.fill(view.getByTestId("agent-msisdn"), "2021234567");
+    await userEvent.click(view.getByRole("button", { name: "ຖັດໄປ" }));
+    const draft = await view.findByTestId("choose-documents");
+    expect(JSON.parse(draft.textContent ?? "")).toEqual({
+      channel: "1",
+      msisdn: "2021234567",
+      latitude: "17.9757",
+      longtitude: "102.0",
+      devicename: "samsung, TP1A.220624.014, SM-A515F",
+      osversion: "Platform:android Version:13",
+      token: "tok-77",
+      userid: "77",
+      userName: "agent01",
+      role_id: "3",
+    });
+    expect(sent).toHaveLength(2);
+  });
 
   it.each([
     ["4016", { json: { resultCode: "4016" } }, VERSION_REFUSED],
