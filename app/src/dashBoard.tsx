@@ -16,7 +16,11 @@ import { settings } from "./settings.ts";
 import { colors, fonts } from "./theme/tokens.ts";
 
 /** The login and every screen after it load on demand, so the first screen loads only itself. */
-const loadLoginScreen = () => import("./agents/kycRegisterSim.tsx");
+const loadLoginScreen = () =>
+  import("./agents/kycRegisterSim.tsx").catch((error: unknown) => {
+    debugLog(`The login screen cannot be loaded: ${String(error)}`);
+    return null;
+  });
 
 const APP_NAME = "ແອັບຂຶ້ນທະບຽນຊິມຂອງ Vokra KYC";
 const PROMPT = "ຂຶ້ນທະບຽນຜ່ານ";
@@ -210,8 +214,8 @@ export function DashBoard() {
       openConnectivityGate("1");
       return;
     }
-    const { KycRegisterSim } = await login;
-    if (screen.alive) void navigation.push(<KycRegisterSim {...context.current} />);
+    const loaded = await login;
+    if (loaded !== null && screen.alive) void navigation.push(<loaded.KycRegisterSim {...context.current} />);
   }
 
   async function onUser(): Promise<void> {
