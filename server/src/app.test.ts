@@ -105,6 +105,10 @@ describe("querymobilestatus", () => {
     ["another agent's token", async (mine: Session, theirs: Session) => ({ ...mine, token: theirs.token })],
     ["an unknown token", async (mine: Session) => ({ ...mine, token: "not-a-token" })],
     ["no token", async (mine: Session) => ({ ...mine, token: "" })],
+    [
+      "another agent's user name",
+      async (mine: Session, theirs: Session) => ({ ...mine, userName: theirs.userName }),
+    ],
   ])("refuses %s without a status", async (_case, forge) => {
     const mine = await login(server);
     const theirs = await login(server, SECOND_AGENT_LOGIN);

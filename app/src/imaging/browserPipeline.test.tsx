@@ -61,7 +61,11 @@ function meanRgbDifference(a: RgbaImage, b: RgbaImage): number {
 describe("processCapture in the browser", () => {
   it.each([
     { orientation: 1, width: 96, height: 128 },
+    { orientation: 2, width: 96, height: 128 },
     { orientation: 3, width: 96, height: 128 },
+    { orientation: 4, width: 96, height: 128 },
+    { orientation: 5, width: 128, height: 96 },
+    { orientation: 7, width: 128, height: 96 },
     { orientation: 6, width: 128, height: 96 },
     { orientation: 8, width: 128, height: 96 },
     { orientation: 1, width: 128, height: 96 },

@@ -44,10 +44,15 @@ async function quality95Tables() {
 describe("processCapture", () => {
   const cases: (Fixture & { name: string })[] = [
     { name: "portrait, orientation 1", width: 96, height: 128, orientation: 1 },
+    { name: "portrait, orientation 2 (mirrored)", width: 96, height: 128, orientation: 2 },
     { name: "portrait, orientation 3", width: 96, height: 128, orientation: 3 },
+    { name: "portrait, orientation 4 (mirrored)", width: 96, height: 128, orientation: 4 },
+    { name: "stored landscape, orientation 5 (transposed)", width: 128, height: 96, orientation: 5 },
     { name: "stored landscape, orientation 6", width: 128, height: 96, orientation: 6 },
+    { name: "stored landscape, orientation 7 (transversed)", width: 128, height: 96, orientation: 7 },
     { name: "stored landscape, orientation 8", width: 128, height: 96, orientation: 8 },
     { name: "landscape, orientation 1 (turned)", width: 128, height: 96, orientation: 1 },
+    { name: "square, orientation 1 (not turned)", width: 128, height: 128, orientation: 1 },
     { name: "landscape after orientation 6 (turned)", width: 96, height: 128, orientation: 6 },
   ];
 

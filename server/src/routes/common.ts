@@ -39,10 +39,11 @@ export function queryParams(request: FastifyRequest): Params {
 }
 
 /**
- * Whose session a request must carry: "agent" needs an agent's token with its own user id;
- * "when-given" accepts no token and user id at all, or a token of either flow with its own user id.
+ * Whose session a request must carry: "agent" or "subscriber" needs a token of that flow with its own
+ * user id; "when-given" accepts no token and user id at all, or a token of either flow with its own user id.
+ * An agent's token also holds only with that agent's own user name.
  */
-export type SessionRule = "agent" | "when-given" | "none";
+export type SessionRule = "agent" | "subscriber" | "when-given" | "none";
 
 function sessionHolds(store: Store, params: Params, rule: SessionRule): boolean {
   if (rule === "none") return true;
@@ -51,7 +52,10 @@ function sessionHolds(store: Store, params: Params, rule: SessionRule): boolean 
   if (rule === "when-given" && token === "" && userid === "") return true;
   if (token === "") return false;
   const owner = store.tokenOwner(token);
-  return owner !== undefined && owner.userId === userid && (rule === "when-given" || owner.flow === "agent");
+  if (owner === undefined || owner.userId !== userid) return false;
+  if (owner.flow === "agent" && store.agentByName(params.get("userName") ?? "")?.userID !== userid)
+    return false;
+  return rule === "when-given" || owner.flow === rule;
 }
 
 /** The refusal a request earns before any work, or null when it may proceed. */

@@ -20,10 +20,14 @@ const MSISDN = "2051234567";
 
 let server: TestServer;
 let session: Session;
+/** The user id and token a subscriber's OTP check would hand out. */
+let subscriber: Session;
 beforeEach(async () => {
   server = await startTestServer({ maxPhotoBytes: 64 * 1024 });
   session = await login(server);
+  subscriber = { userName: "kyc", userID: "s-1", token: server.store.issueToken("s-1", "subscriber") };
 });
+const sessionOf = (flow: Flow) => (flow === "agent" ? session : subscriber);
 afterEach(async () => {
   await server.close();
 });
@@ -34,11 +38,7 @@ describe("a good registration", () => {
   it.each<Flow>(["agent", "subscriber"])(
     "from the %s flow stores the row, three photos and status 1",
     async (flow) => {
-      const texts = registrationTexts(
-        flow,
-        flow === "agent" ? session : { userName: "kyc", userID: "", token: "" },
-        MSISDN,
-      );
+      const texts = registrationTexts(flow, sessionOf(flow), MSISDN);
       expect(texts).toHaveLength(flow === "agent" ? 23 : 22);
       const { status, json } = await postRegistration(server, ENDPOINT[flow], texts, GOOD_PHOTOS);
       expect(status).toBe(200);
@@ -73,6 +73,18 @@ const dropText =
 const setText =
   (name: string, value: string): Edit =>
   (texts, photos) => [texts.map(([n, v]) => [n, n === name ? value : v]), photos];
+const swapTexts =
+  (a: string, b: string): Edit =>
+  (texts, photos) => [
+    texts.map(([n, v]) =>
+      n === a
+        ? (texts.find(([m]) => m === b) ?? [n, v])
+        : n === b
+          ? (texts.find(([m]) => m === a) ?? [n, v])
+          : [n, v],
+    ),
+    photos,
+  ];
 const setPhoto =
   (part: string, bytes: Uint8Array<ArrayBuffer> | null): Edit =>
   (texts, photos) => [
@@ -105,6 +117,9 @@ describe("a refused registration leaves no row and no file", () => {
       "401",
     ],
     ["a fourth photo", (texts, photos) => [texts, [...photos, ["img_extra", JPEG_BYTES]]], "400"],
+    ["text parts out of order", swapTexts("fname", "lname"), "400"],
+    ["an unknown text part", (texts, photos) => [[...texts, ["note", "x"]], photos], "400"],
+    ["photos out of order", (texts, photos) => [texts, [...photos].reverse()], "400"],
   ])("%s", async (_case, edit, code) => {
     const [texts, photos] = edit(registrationTexts("agent", session, MSISDN), GOOD_PHOTOS);
     const { status, json } = await postRegistration(server, ENDPOINT.agent, texts, photos);
@@ -131,9 +146,34 @@ describe("a refused registration leaves no row and no file", () => {
     expect(photoFiles()).toEqual([]);
   });
 
-  it("refuses another agent's token", async () => {
+  it.each<[string, (texts: Array<[string, string]>) => Array<[string, string]>, string]>([
+    ["with nationalityId", (texts) => texts.toSpliced(16, 0, ["nationalityId", "1"]), "400"],
+    [
+      "without a session",
+      () => registrationTexts("subscriber", { ...subscriber, userID: "", token: "" }, MSISDN),
+      "403",
+    ],
+    ["with an agent's session", () => registrationTexts("subscriber", session, MSISDN), "403"],
+    [
+      "with another subscriber's user id",
+      () => registrationTexts("subscriber", { ...subscriber, userID: "s-2" }, MSISDN),
+      "403",
+    ],
+  ])("refuses a subscriber's registration %s", async (_case, edit, code) => {
+    const texts = edit(registrationTexts("subscriber", subscriber, MSISDN));
+    const { json } = await postRegistration(server, ENDPOINT.subscriber, texts, GOOD_PHOTOS);
+    expect(json.resultCode).toBe(code);
+    expect(server.store.registrations()).toEqual([]);
+    expect(photoFiles()).toEqual([]);
+    expect(server.store.numberStatus(MSISDN).status).toBe("0");
+  });
+
+  it.each<[string, (mine: Session, theirs: Session) => Session]>([
+    ["token", (mine, theirs) => ({ ...mine, token: theirs.token })],
+    ["user name", (mine, theirs) => ({ ...mine, userName: theirs.userName })],
+  ])("refuses another agent's %s", async (_case, forge) => {
     const theirs = await login(server, SECOND_AGENT_LOGIN);
-    const texts = registrationTexts("agent", { ...session, token: theirs.token }, MSISDN);
+    const texts = registrationTexts("agent", forge(session, theirs), MSISDN);
     const { json } = await postRegistration(server, ENDPOINT.agent, texts, GOOD_PHOTOS);
     expect(json.resultCode).toBe("403");
     expect(photoFiles()).toEqual([]);
@@ -146,7 +186,7 @@ describe("a refused registration leaves no row and no file", () => {
     ["subscriber", "9"],
   ])("refuses the %s flow for a number with status %s", async (flow, numberStatus) => {
     server.store.setNumberStatus(MSISDN, numberStatus);
-    const texts = registrationTexts(flow, session, MSISDN);
+    const texts = registrationTexts(flow, sessionOf(flow), MSISDN);
     const { json } = await postRegistration(server, ENDPOINT[flow], texts, GOOD_PHOTOS);
     expect(json.resultCode).toBe("409");
     expect(server.store.registrations()).toEqual([]);

@@ -73,7 +73,7 @@ const ENDPOINTS: readonly RegistrationEndpoint[] = [
   {
     endpoint: "Usersimregister",
     texts: AGENT_TEXTS.filter((name) => name !== "nationalityId"),
-    session: "when-given",
+    session: "subscriber",
     allowed: new Set(["0", "3", "4", "5"]),
   },
 ];
@@ -119,7 +119,10 @@ async function savePhoto(file: Readable, path: string): Promise<"jpg" | "png" | 
   return kind ?? null;
 }
 
-/** Reads the parts; every part is read to its end, so the client always gets the answer. */
+/**
+ * Reads the parts, which must come in the flow's order; every part is read to its end, so the client
+ * always gets the answer.
+ */
 async function receive(
   request: FastifyRequest,
   flow: RegistrationEndpoint,
@@ -140,8 +143,8 @@ async function receive(
     return flow.allowed.has(status) ? null : statusRefusal(status);
   };
   const takePhoto = async (part: MultipartFile): Promise<Answer | null> => {
-    const photo = PHOTOS.find((p) => p.part === part.fieldname);
-    if (photo === undefined || photos.has(photo.part)) {
+    const photo = PHOTOS[photos.size];
+    if (photo === undefined || photo.part !== part.fieldname) {
       part.file.resume();
       return answer("400", `Unexpected photo part: ${part.fieldname}`);
     }
@@ -164,7 +167,8 @@ async function receive(
         if (part.type === "file") part.file.resume();
       } else if (part.type === "field") {
         if (textsChecked) refusal = answer("400", `Text part after the photos: ${part.fieldname}`);
-        else if (texts.has(part.fieldname)) refusal = answer("400", `Repeated part: ${part.fieldname}`);
+        else if (part.fieldname !== flow.texts[texts.size])
+          refusal = answer("400", `Unexpected text part: ${part.fieldname}`);
         else if (part.valueTruncated) refusal = answer("400", `Part too long: ${part.fieldname}`);
         else texts.set(part.fieldname, String(part.value));
       } else {
