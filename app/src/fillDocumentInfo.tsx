@@ -142,7 +142,7 @@ interface FieldErrors {
 
 export function FillDocumentInfo(props: RegistrationDraft) {
   const screen = useScreen();
-  const genderLabel = useId();
+  const genderLabelId = useId();
   const [requests] = useState(() => lookupRequests("fillDocumentInfo", props));
   const [gender, setGender] = useState<number>(NO_GENDER);
   const [fname, setFname] = useState("");
@@ -237,11 +237,11 @@ export function FillDocumentInfo(props: RegistrationDraft) {
           {props.channel === "1" ? HEADING_AGENT : HEADING_SELF}
         </h2>
         <div style={{ display: "flex", alignItems: "center", gap: 16, marginBottom: 12 }}>
-          <span id={genderLabel} style={AppTextStyle.alternateTitle}>
+          <span id={genderLabelId} style={AppTextStyle.alternateTitle}>
             {GENDER}
           </span>
           <IonRadioGroup
-            aria-labelledby={genderLabel}
+            aria-labelledby={genderLabelId}
             value={gender}
             onIonChange={(e) => setGender(Number(e.detail.value))}
             style={{ display: "flex", gap: 16 }}

@@ -52,6 +52,11 @@ const KEY_FINGER_CREDENTIAL = "prefsFingerPSW";
 /** A stored credential this long or longer switches the screen to fingerprint mode. */
 const CREDENTIAL_MIN_LENGTH = 6;
 
+/** A rejection handler that notes what failed in the debug output. */
+function logFailure(what: string) {
+  return (error: unknown) => debugLog(`${what}: ${String(error)}`);
+}
+
 // The fingerprint login and the password recovery screen are not built yet.
 function startFingerprintLogin(): void {
   debugLog("Fingerprint login is not part of this build yet");
@@ -78,10 +83,6 @@ export function KycRegisterSim(props: DeviceContext) {
   const [versionName, setVersionName] = useState("");
   const [errors, setErrors] = useState<FieldErrors>({});
 
-  function logStoreFailure(what: string) {
-    return (error: unknown) => debugLog(`${what}: ${String(error)}`);
-  }
-
   // biome-ignore lint/correctness/useExhaustiveDependencies: the opening operations run once per screen
   useEffect(() => {
     const { preferences } = platform;
@@ -94,12 +95,12 @@ export function KycRegisterSim(props: DeviceContext) {
           setUserName(name);
         }
       } catch (error) {
-        logStoreFailure("Remembered user name unreadable")(error);
+        logFailure("Remembered user name unreadable")(error);
       }
     })();
     void (async () => {
       const msisdn = await preferences.getString(KEY_REMEMBERED_MSISDN).catch((error: unknown) => {
-        logStoreFailure("Remembered number unreadable")(error);
+        logFailure("Remembered number unreadable")(error);
         return null;
       });
       await remembered;
@@ -107,7 +108,7 @@ export function KycRegisterSim(props: DeviceContext) {
       // Read after the remembered name, so it takes precedence.
       if (msisdn) setUserName(msisdn);
       const credential = await platform.secureStorage.get(KEY_FINGER_CREDENTIAL).catch((error: unknown) => {
-        logStoreFailure("Fingerprint credential unreadable")(error);
+        logFailure("Fingerprint credential unreadable")(error);
         return null;
       });
       if (!screen.alive || (credential ?? "").length < CREDENTIAL_MIN_LENGTH) return;
@@ -116,13 +117,13 @@ export function KycRegisterSim(props: DeviceContext) {
     })();
     platform.device.versionName().then((name) => {
       if (screen.alive) setVersionName(name);
-    }, logStoreFailure("Version name unreadable"));
+    }, logFailure("Version name unreadable"));
   }, [platform]);
 
   function onRememberMe(checked: boolean): void {
     setRememberMe(checked);
-    platform.preferences.setBool(KEY_REMEMBER_ME, checked).catch(logStoreFailure("remember_me not stored"));
-    platform.preferences.setString(KEY_USER_NAME, userName).catch(logStoreFailure("username not stored"));
+    platform.preferences.setBool(KEY_REMEMBER_ME, checked).catch(logFailure("remember_me not stored"));
+    platform.preferences.setString(KEY_USER_NAME, userName).catch(logFailure("username not stored"));
   }
 
   async function passwordLogin(): Promise<void> {
@@ -160,8 +161,8 @@ export function KycRegisterSim(props: DeviceContext) {
       Helpers.warningDialog(screen, code === "4016" ? VERSION_REFUSED : WRONG_CREDENTIALS);
       return;
     }
-    platform.preferences.setString(KEY_USER_NAME, sentUserName).catch(logStoreFailure("username not stored"));
-    platform.preferences.setBool(KEY_REMEMBER_ME, remember).catch(logStoreFailure("remember_me not stored"));
+    platform.preferences.setString(KEY_USER_NAME, sentUserName).catch(logFailure("username not stored"));
+    platform.preferences.setBool(KEY_REMEMBER_ME, remember).catch(logFailure("remember_me not stored"));
     const userID = textMember(envelope.members, "userID");
     const token = textMember(envelope.members, "token");
     const roleId = textMember(envelope.members, "role_id");

@@ -11,12 +11,18 @@ export interface Answer {
 }
 
 export type Exchange = { kind: "answer"; answer: Answer } | { kind: "failed"; reason: string };
-export type Reply = Exchange | { kind: "timeout" };
 
 /** Endpoint name of a path or address, for the debug output (the query may hold a password). */
 function endpointOf(address: string): string {
   const path = address.split("?")[0] ?? "";
   return path.slice(path.lastIndexOf("/") + 1);
+}
+
+/** A failed exchange, noted in the debug output. */
+function failure(address: string, error: unknown): Exchange {
+  const reason = error instanceof Error ? error.message : String(error);
+  debugLog(`${endpointOf(address)}: ${reason}`);
+  return { kind: "failed", reason };
 }
 
 async function exchange(address: string, init: RequestInit): Promise<Exchange> {
@@ -28,9 +34,7 @@ async function exchange(address: string, init: RequestInit): Promise<Exchange> {
       answer: { status: response.status, contentType: response.headers.get("content-type") ?? "", body },
     };
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    debugLog(`${endpointOf(address)}: ${reason}`);
-    return { kind: "failed", reason };
+    return failure(address, error);
   }
 }
 
@@ -90,9 +94,7 @@ export async function postMultipart(
       form.append(file.name, new Blob([blob], { type: "application/octet-stream" }), file.fileName);
     }
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    debugLog(`${endpointOf(address)}: ${reason}`);
-    return { kind: "failed", reason };
+    return failure(address, error);
   }
   return new Promise((resolve) => {
     const xhr = new XMLHttpRequest();
@@ -110,10 +112,7 @@ export async function postMultipart(
           body: new Uint8Array(xhr.response as ArrayBuffer),
         },
       });
-    const fail = (reason: string) => () => {
-      debugLog(`${endpointOf(address)}: ${reason}`);
-      resolve({ kind: "failed", reason });
-    };
+    const fail = (reason: string) => () => resolve(failure(address, reason));
     xhr.onerror = fail("Connection failed");
     xhr.onabort = fail("Connection aborted");
     xhr.send(form);

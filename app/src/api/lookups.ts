@@ -209,9 +209,10 @@ export function chosenId(
   label: string,
   current: string | undefined,
 ): string | undefined {
-  const endpoint = list === null ? undefined : ENDPOINTS[list.name];
-  const entry = endpoint && list?.entries.find((e) => endpoint.matchKey(e) === label);
-  if (endpoint === undefined || entry === undefined) return current;
+  if (list === null) return current;
+  const endpoint = ENDPOINTS[list.name];
+  const entry = list.entries.find((e) => endpoint.matchKey(e) === label);
+  if (entry === undefined) return current;
   const id = entry[endpoint.idKey];
   return id === undefined || id === null ? undefined : textOf(id);
 }

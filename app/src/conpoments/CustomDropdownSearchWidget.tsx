@@ -2,6 +2,7 @@
 import { type KeyboardEvent, useEffect, useId, useRef, useState } from "react";
 import { colors } from "../theme/tokens.ts";
 import { AppTextStyle } from "./app_textStyle.ts";
+import { validateDropdown } from "./CustomDropdownWidget.tsx";
 import "./conpoments.css";
 import { FieldMessage } from "./fieldMessage.tsx";
 
@@ -10,7 +11,7 @@ const SEARCH_HINT = "ຄົ້ນຫາຊື່ ຫຼື ລະຫັດປະ
 const REQUIRED = "ກະລຸນາເລືອກສັນຊາດ";
 
 export function validateDropdownSearch(selected: string | null | undefined): string | undefined {
-  return selected === null || selected === undefined || selected === "" ? REQUIRED : undefined;
+  return validateDropdown(selected, REQUIRED);
 }
 
 /** The items that hold the search text (case-sensitive), each with its place in the full list. */

@@ -22,7 +22,6 @@ export interface ScreenHandle {
 
 interface ScreenRecord extends ScreenHandle {
   alive: boolean;
-  readonly onTop: boolean;
   back: (() => void) | null;
 }
 

@@ -39,7 +39,6 @@ export function browserApp(): AppModule {
         }
       };
     },
-    // The layout is a portrait phone's whatever the window's shape.
     async openUrl(url) {
       window.open(url, "_blank", "noopener");
     },

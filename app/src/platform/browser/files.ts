@@ -3,8 +3,8 @@ import { ObjectUrls } from "../objectUrls.ts";
 import type { FilesModule } from "../types.ts";
 import type { KeyValueDatabase } from "./indexedDb.ts";
 
-export const TEMPORARY_DIRECTORY = "/cache";
-export const DOCUMENTS_DIRECTORY = "/documents";
+const TEMPORARY_DIRECTORY = "/cache";
+const DOCUMENTS_DIRECTORY = "/documents";
 
 export function indexedDbFiles(database: KeyValueDatabase): FilesModule {
   const urls = new ObjectUrls();

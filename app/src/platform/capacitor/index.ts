@@ -11,13 +11,13 @@ import { Preferences } from "@capacitor/preferences";
 import { NativeGeocoder } from "@capgo/nativegeocoder";
 import { AndroidSettings, IOSSettings, NativeSettings } from "capacitor-native-settings";
 import { debugLog } from "../../debug.ts";
+import { base64ToBytes, bytesToBase64 } from "../base64.ts";
 import { listMediaCameras } from "../cameras.ts";
 import { fetchHostProbe } from "../hostProbe.ts";
 import { MediaCameraController } from "../mediaCamera.ts";
 import { preferencesOver } from "../preferences.ts";
 import type { FilesModule, LocationModule, Platform } from "../types.ts";
 import { bundledVersionName } from "../version.ts";
-import { base64ToBytes, bytesToBase64 } from "./base64.ts";
 import { buildIdFromUserAgent, connectionKinds, locationPermission } from "./mapping.ts";
 
 /** The geolocation plugin's answer to a permission query while the location service is off. */

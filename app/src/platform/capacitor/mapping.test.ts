@@ -1,8 +1,8 @@
 import type { PermissionState } from "@capacitor/core";
 import type { ConnectionType } from "@capacitor/network";
 import { describe, expect, it } from "vitest";
+import { base64ToBytes, bytesToBase64 } from "../base64.ts";
 import type { ConnectionKind, LocationPermission } from "../types.ts";
-import { base64ToBytes, bytesToBase64 } from "./base64.ts";
 import { buildIdFromUserAgent, connectionKinds, locationPermission } from "./mapping.ts";
 
 describe("locationPermission", () => {
