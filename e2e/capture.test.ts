@@ -5,8 +5,8 @@ import { transformWithOxc } from "vite";
 import { cropRect, maskRect } from "../app/src/imaging/crop.ts";
 import { NATIONALITIES, OCCUPATIONS } from "../server/src/seed.ts";
 import { edgeDistance, fakeCamera, VIDEO_HEIGHT, VIDEO_WIDTH, videoColour } from "./fixtures/cameraVideo.ts";
-import { expect, test } from "./support/fixtures.ts";
-import { checkNumber, logInAsAgent } from "./support/journey.ts";
+import { type Backend, expect, test } from "./support/fixtures.ts";
+import { checkNumber, fillCustomerDetails, logInAsAgent } from "./support/journey.ts";
 
 test.use(fakeCamera("vokra-e2e-camera.y4m"));
 
@@ -148,25 +148,14 @@ test.describe("the browser camera", () => {
 });
 
 // The agent's document flow, from the customer details form to the SIM photo.
-async function reachSimPhoto(page: Page, backend: Parameters<typeof logInAsAgent>[1]): Promise<void> {
+async function reachSimPhoto(page: Page, backend: Backend): Promise<void> {
   await logInAsAgent(page, backend);
   await checkNumber(page, "2021234567");
   await page.getByRole("radio", { name: "ຊິມເກົ່າ" }).click();
   await page.getByLabel("ເລືອກປະເພດເອກະສານ").selectOption("ບັດປະຈຳຕົວ");
   await page.getByRole("button", { name: "ຖັດໄປ" }).click();
-  await page.getByRole("radio", { name: "ຊາຍ" }).click();
-  await page.getByLabel("ຊື່", { exact: true }).fill("ສົມພອນ");
-  await page.getByLabel("ນາມສະກຸນ", { exact: true }).fill("ພົມມະວົງ");
-  await page.getByLabel("ວັນເດືອນປີເກີດ", { exact: true }).click();
-  await page.getByRole("button", { name: "ຕົກລົງ" }).click();
-  await page.getByLabel("ອາຊີບ", { exact: true }).selectOption(OCCUPATIONS[0] ?? "");
-  const [code = "", name = ""] = NATIONALITIES[0] ?? [];
-  await page.getByRole("combobox", { name: "ສັນຊາດ" }).click();
-  await page.getByRole("searchbox").fill(code);
-  await page
-    .getByRole("listbox")
-    .getByRole("option", { name: `${code} | ${name}` })
-    .click();
+  const [nationalityCode = "", nationalityName = ""] = NATIONALITIES[0] ?? [];
+  await fillCustomerDetails(page, { occupation: OCCUPATIONS[0] ?? "", nationalityCode, nationalityName });
   await page.getByRole("button", { name: "ຖັດໄປ" }).click();
 }
 
@@ -185,15 +174,14 @@ function photos(page: Page): Promise<Photo[]> {
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error);
     });
-    const files = database.transaction("files").objectStore("files");
     const all = <T>(request: IDBRequest<T>) =>
       new Promise<T>((resolve, reject) => {
         request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error);
       });
-    const paths = (await all(files.getAllKeys())).map(String).filter((p) => p.endsWith(".jpg"));
-    const contents = await all(database.transaction("files").objectStore("files").getAll());
     const keys = (await all(database.transaction("files").objectStore("files").getAllKeys())).map(String);
+    const contents = await all(database.transaction("files").objectStore("files").getAll());
+    const paths = keys.filter((p) => p.endsWith(".jpg"));
     database.close();
     const result = [];
     for (const path of paths.sort()) {

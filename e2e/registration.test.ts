@@ -27,7 +27,6 @@ const FRAMES = {
   document: { width: 330, height: 280 },
 } as const;
 
-/** The screen on top of the navigation stack (the ones beneath stay mounted, hidden). */
 /** Runs `action` and waits until the screen it pushes has finished coming in. */
 async function pushed(page: Page, action: () => Promise<void>): Promise<void> {
   const screens = page.locator("ion-nav > .ion-page");

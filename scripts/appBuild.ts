@@ -1,20 +1,16 @@
 // Builds the app for a local reference server and describes that server's options: used by the
-// start command and by the journeys, so both run the same thing.
+// start command, the journeys and the start-up bench, so all of them run the same thing.
 import { readFileSync } from "node:fs";
-import { fileURLToPath } from "node:url";
+import { writeFile } from "node:fs/promises";
+import { createServer } from "node:net";
+import { join } from "node:path";
 import { build } from "vite";
-import type { InstallationSettings } from "../app/src/installation.ts";
-import { settingsSource } from "../app/src/installation.ts";
+import type { InstallationSettings, SettingsSource } from "../app/src/installation.ts";
 import { buildSettings } from "../app/vite.config.ts";
+import { startServer } from "../server/src/app.ts";
+import { loadSource, ROOT } from "../server/src/config.ts";
 
-const repo = fileURLToPath(new URL("..", import.meta.url));
-export const appRoot = `${repo}app`;
-const localSettingsText = () => readFileSync(`${repo}settings.local.env`, "utf8");
-
-/** The local VOKRA_ values (the committed file overlaid by the environment). */
-export function localSource() {
-  return settingsSource(localSettingsText(), process.env);
-}
+export const appRoot = `${ROOT}app`;
 
 export async function buildApp(options: { outDir: string; apiPort: number; servicePort: number }) {
   process.env.VOKRA_API_PORT = String(options.apiPort);
@@ -35,8 +31,7 @@ export function localAsset(apiPort: number): string {
   return committed.replace(/^httpUrl=.*$/m, `httpUrl=http://127.0.0.1:${apiPort}/vokrakycsimregisterapi/v1`);
 }
 
-export function devAgent() {
-  const src = localSource();
+export function devAgent(src: SettingsSource = loadSource()) {
   return {
     user: src.VOKRA_SERVER_DEV_AGENT_USER ?? "",
     password: src.VOKRA_SERVER_DEV_AGENT_PASSWORD ?? "",
@@ -51,8 +46,8 @@ export function serverOptions(o: {
   envAssetPath: string;
   settings: InstallationSettings;
 }) {
-  const src = localSource();
-  const agent = devAgent();
+  const src = loadSource();
+  const agent = devAgent(src);
   return {
     ...o,
     host: "127.0.0.1" as const,
@@ -68,4 +63,38 @@ export function serverOptions(o: {
       ],
     },
   };
+}
+
+/** A loopback port the system reports free. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Builds the app for two free loopback ports into `<work>/app` and starts its server over `<work>/data`. */
+export async function startLocalApp(work: string) {
+  const apiPort = await freePort();
+  const servicePort = await freePort();
+  const appDir = join(work, "app");
+  const { settings } = await buildApp({ outDir: appDir, apiPort, servicePort });
+  const envAssetPath = join(appDir, ".env");
+  await writeFile(envAssetPath, localAsset(apiPort));
+  const server = await startServer(
+    serverOptions({
+      dataDir: join(work, "data"),
+      apiPort,
+      servicePort,
+      staticDir: appDir,
+      envAssetPath,
+      settings,
+    }),
+  );
+  return { server, appDir, envAssetPath, settings };
 }

@@ -1,17 +1,17 @@
 // Builds the app (or, with --dev, runs Vite's live-reloading server) and starts the reference
 // server on loopback with its own data folder.
 import { writeFile } from "node:fs/promises";
-import { resolve } from "node:path";
 import { createServer as createViteServer } from "vite";
 import { buildSettings } from "../app/vite.config.ts";
 import { startServer } from "../server/src/app.ts";
-import { appRoot, buildApp, devAgent, localAsset, localSource, serverOptions } from "./appBuild.ts";
+import { dataDirOf, loadSource } from "../server/src/config.ts";
+import { appRoot, buildApp, devAgent, localAsset, serverOptions } from "./appBuild.ts";
 
 const dev = process.argv.includes("--dev");
-const src = localSource();
+const src = loadSource();
 const apiPort = Number(src.VOKRA_API_PORT || 8080);
 const servicePort = Number(src.VOKRA_SERVICE_PORT || 8988);
-const dataDir = resolve(appRoot, "..", src.VOKRA_SERVER_DATA_DIR || ".data");
+const dataDir = dataDirOf(undefined, src);
 const distDir = `${appRoot}/dist`;
 
 let open: string;
@@ -42,7 +42,7 @@ const options = serverOptions({
 });
 options.serverSettings.allowedOrigins.push(new URL(open).origin);
 const server = await startServer({ ...options, log: true });
-const agent = devAgent();
+const agent = devAgent(src);
 console.log(`
 Vokra KYC is running.
   Open:   ${open}  (a phone-sized window suits it best)

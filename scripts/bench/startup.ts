@@ -1,7 +1,7 @@
 // Start-up: time from navigation to the dashboard's two buttons, in Chromium at a phone viewport
 // with the CPU throttled 4×, against a bare Ionic React page built here; and the gzip size of
 // the JavaScript each first screen loads.
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -9,7 +9,7 @@ import { gzipSync } from "node:zlib";
 import { chromium, type Page } from "playwright";
 import { build } from "vite";
 import { startServer } from "../../server/src/app.ts";
-import { buildApp, localAsset, serverOptions } from "../appBuild.ts";
+import { serverOptions, startLocalApp } from "../appBuild.ts";
 import { CHROMIUM_ARGS, findChromium } from "../chromium.mjs";
 
 const RUNS = 7;
@@ -79,37 +79,15 @@ export async function run() {
       logLevel: "warn",
       build: { outDir: bareDir, emptyOutDir: true },
     });
-    const apiPort = 0;
-    const appDir = join(work, "app");
-    // The app's own server on fixed free ports chosen by the OS, like the journeys.
-    const { createServer } = await import("node:net");
-    const free = () =>
-      new Promise<number>((resolve) => {
-        const s = createServer().listen(0, "127.0.0.1", () => {
-          const a = s.address();
-          s.close(() => resolve(typeof a === "object" && a ? a.port : apiPort));
-        });
-      });
-    const [port, servicePort] = [await free(), await free()];
-    const { settings } = await buildApp({ outDir: appDir, apiPort: port, servicePort });
-    await writeFile(join(appDir, ".env"), localAsset(port));
-    const server = await startServer(
-      serverOptions({
-        dataDir: join(work, "data"),
-        apiPort: port,
-        servicePort,
-        staticDir: appDir,
-        envAssetPath: join(appDir, ".env"),
-        settings,
-      }),
-    );
+    // The app's own server on free ports chosen by the system, like the journeys.
+    const { server, envAssetPath, settings } = await startLocalApp(work);
     const bareServer = await startServer(
       serverOptions({
         dataDir: join(work, "data2"),
         apiPort: 0,
         servicePort: 0,
         staticDir: bareDir,
-        envAssetPath: join(appDir, ".env"),
+        envAssetPath,
         settings,
       }),
     );

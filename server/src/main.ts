@@ -6,6 +6,7 @@ import { parseArgs } from "node:util";
 import { resolveSettings } from "../../app/src/installation.ts";
 import { DEFAULT_MAX_PHOTO_BYTES, startServer } from "./app.ts";
 import { dataDirOf, LOCAL_SETTINGS, loadSource, ROOT } from "./config.ts";
+import { API_PREFIX } from "./routes/common.ts";
 import { SECOND_AGENT } from "./seed.ts";
 
 function portOf(text: string | undefined, fallback: number, name: string): number {
@@ -47,8 +48,9 @@ async function main(): Promise<void> {
     .map((o) => o.trim())
     .filter((o) => o !== "");
   const devAgentUser = source.VOKRA_SERVER_DEV_AGENT_USER?.trim() ?? "";
+  const dataDir = dataDirOf(values.data, source);
   const server = await startServer({
-    dataDir: dataDirOf(values.data, source),
+    dataDir,
     apiPort,
     servicePort,
     staticDir,
@@ -76,9 +78,9 @@ async function main(): Promise<void> {
     [
       "Vokra KYC reference server",
       `  open:     ${staticDir === undefined ? "(no built app: run npm run build)" : `${server.apiUrl}/`}`,
-      `  API:      ${server.apiUrl}/vokrakycsimregisterapi/v1/`,
+      `  API:      ${server.apiUrl}${API_PREFIX}/`,
       `  service:  ${server.serviceUrl}/vokrakycsimregisterapi/`,
-      `  data:     ${dataDirOf(values.data, source)}`,
+      `  data:     ${dataDir}`,
       `  agents:   ${devAgentUser} (role 2), ${SECOND_AGENT.userName} (role ${SECOND_AGENT.roleId})`,
       `  password: VOKRA_SERVER_DEV_AGENT_PASSWORD in ${where}`,
       "",

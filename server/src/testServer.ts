@@ -3,7 +3,6 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import {
   encodeQueryValue,
   type Pairs,
@@ -15,9 +14,10 @@ import {
 import { parseConfiguration } from "../../app/src/configuration.ts";
 import { resolveSettings, settingsSource } from "../../app/src/installation.ts";
 import { type RunningServer, type ServerSettings, startServer } from "./app.ts";
+import { ROOT } from "./config.ts";
+import { API_PREFIX } from "./routes/common.ts";
 
-const ROOT = fileURLToPath(new URL("../../", import.meta.url));
-export const ASSET_PATH = join(ROOT, "app/public/.env");
+const ASSET_PATH = join(ROOT, "app/public/.env");
 export const ASSET = parseConfiguration(readFileSync(ASSET_PATH, "utf8"));
 export const SETTINGS = resolveSettings(
   settingsSource(readFileSync(join(ROOT, "settings.local.env"), "utf8"), {}),
@@ -62,7 +62,7 @@ export async function startTestServer(
     async post(path, body = []) {
       const form = new URLSearchParams();
       for (const [n, v] of body) form.append(n, v);
-      const response = await fetch(`${server.apiUrl}/vokrakycsimregisterapi/v1/${path}`, {
+      const response = await fetch(`${server.apiUrl}${API_PREFIX}/${path}`, {
         method: "POST",
         headers: { "Content-Type": "application/x-www-form-urlencoded; charset=utf-8" },
         body: form.toString(),
@@ -185,7 +185,7 @@ export function pathOf(endpoint: string, pairs: Pairs): string {
 export const JPEG_BYTES = new Uint8Array([
   0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01,
 ]);
-export const PNG_BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+const PNG_BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 
 export type Flow = "agent" | "subscriber";
 
@@ -255,7 +255,7 @@ export async function postRegistration(
     form.append(name, new Blob([bytes], { type: "application/octet-stream" }), `${name}.jpg`);
   }
   for (const [name, value] of after) form.append(name, value);
-  const response = await fetch(`${server.apiUrl}/vokrakycsimregisterapi/v1/${endpoint}`, {
+  const response = await fetch(`${server.apiUrl}${API_PREFIX}/${endpoint}`, {
     method: "POST",
     body: form,
   });

@@ -688,6 +688,8 @@ describe("a screen removed while it works", () => {
     fireEvent.click(shutter());
     await removeTop();
     held.open();
+    // The photo may take a while on a busy machine; whatever would follow it gets 300 ms more.
+    await waitFor(() => expect(photoFiles(platform)).toHaveLength(files), { timeout: 5000 });
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(screen.getByText("home")).toBeTruthy();
     expect(screen.queryByRole("heading")).toBeNull();

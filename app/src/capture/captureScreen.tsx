@@ -101,7 +101,6 @@ export function CaptureScreen(props: CaptureScreenProps) {
   const screen = useScreen();
   const [presentToast] = useIonToast();
   const [controller, setController] = useState<CameraController | null>(null);
-  const [ready, setReady] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [guide] = useState(() => {
@@ -135,12 +134,9 @@ export function CaptureScreen(props: CaptureScreenProps) {
           return;
         }
         setController(opened);
-        setReady(true);
-        setError(null);
       } catch (failure) {
         if (gone()) return;
         setError(member.messages.errorPrefix + textOf(failure));
-        setReady(false);
       }
     };
     void _initCamera();
@@ -169,7 +165,7 @@ export function CaptureScreen(props: CaptureScreenProps) {
   };
 
   const _onCapture = async () => {
-    if (!ready || controller === null || busyNow.current) return;
+    if (controller === null || busyNow.current) return;
     if (member.needsSimPhoto && "draft" in props && !props.draft.simPhoto) {
       bar(SIM_PHOTO_FIRST);
       return;
@@ -211,7 +207,7 @@ export function CaptureScreen(props: CaptureScreenProps) {
   return (
     <IonPage>
       <div ref={stageRef} className="capture-stage">
-        {ready && controller !== null ? (
+        {controller !== null ? (
           <video
             ref={(video) => {
               if (video !== null) controller.attachPreview(video);

@@ -1,8 +1,8 @@
 // Dims everything outside the frame and outlines it.
 import type { Rect, Size } from "../imaging/crop.ts";
 
-export const MASK_COLOUR = "rgba(0, 0, 0, 0.7)";
-export const OUTLINE_COLOUR = "#FFFFFF";
+const MASK_COLOUR = "rgba(0, 0, 0, 0.7)";
+const OUTLINE_COLOUR = "#FFFFFF";
 
 /** The subset of a 2D canvas context that painting needs. */
 export type MaskCanvas = Pick<

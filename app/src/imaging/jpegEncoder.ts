@@ -5,26 +5,26 @@
 import type { RgbaImage } from "./raster.ts";
 
 /** Natural (row-major) index of the coefficient at each zigzag position. */
-export const ZIGZAG = Uint8Array.from([
+const ZIGZAG = Uint8Array.from([
   0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20, 13, 6, 7,
   14, 21, 28, 35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52, 45, 38, 31, 39, 46,
   53, 60, 61, 54, 47, 55, 62, 63,
 ]);
 
 /** Annex K luminance and chrominance quantisation tables, natural order. */
-export const STANDARD_LUMINANCE = Uint8Array.from([
+const STANDARD_LUMINANCE = Uint8Array.from([
   16, 11, 10, 16, 24, 40, 51, 61, 12, 12, 14, 19, 26, 58, 60, 55, 14, 13, 16, 24, 40, 57, 69, 56, 14, 17, 22,
   29, 51, 87, 80, 62, 18, 22, 37, 56, 68, 109, 103, 77, 24, 35, 55, 64, 81, 104, 113, 92, 49, 64, 78, 87, 103,
   121, 120, 101, 72, 92, 95, 98, 112, 100, 103, 99,
 ]);
-export const STANDARD_CHROMINANCE = Uint8Array.from([
+const STANDARD_CHROMINANCE = Uint8Array.from([
   17, 18, 24, 47, 99, 99, 99, 99, 18, 21, 26, 66, 99, 99, 99, 99, 24, 26, 56, 99, 99, 99, 99, 99, 47, 66, 99,
   99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99,
   99, 99, 99, 99, 99, 99, 99, 99, 99, 99,
 ]);
 
 /** libjpeg's scaling of a base table for a quality of 1 to 100, limited to baseline's 8-bit entries. */
-export function scaledTable(base: Uint8Array, quality: number): Uint8Array {
+function scaledTable(base: Uint8Array, quality: number): Uint8Array {
   const q = Math.min(100, Math.max(1, Math.round(quality)));
   const scale = q < 50 ? Math.floor(5000 / q) : 200 - q * 2;
   return base.map((v) => Math.min(255, Math.max(1, Math.floor((v * scale + 50) / 100))));
