@@ -3,11 +3,18 @@ import { defineConfig } from "vitest/config";
 import { settingsPlugin } from "./app/vite.config.ts";
 import { CHROMIUM_ARGS, findChromium } from "./scripts/chromium.mjs";
 
+// Tests build against a server address where nothing listens, so a stray request fails at once.
+const testSettings = settingsPlugin("loopback", {
+  VOKRA_API_PORT: "9",
+  VOKRA_API_DOMAIN: "api.test.invalid",
+  VOKRA_PROBE_HOST: "probe.test.invalid",
+});
+
 export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [settingsPlugin("loopback")],
+        plugins: [testSettings],
         test: {
           name: "unit",
           environment: "node",
@@ -15,7 +22,7 @@ export default defineConfig({
         },
       },
       {
-        plugins: [settingsPlugin("loopback")],
+        plugins: [testSettings],
         optimizeDeps: { include: ["@ionic/react", "react", "react-dom", "@testing-library/react"] },
         test: {
           name: "screens",

@@ -2,26 +2,28 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
-import { resolveSettings, settingsSource } from "./src/installation.ts";
+import { resolveSettings, type SettingsSource, settingsSource } from "./src/installation.ts";
 
 const localSettings = fileURLToPath(new URL("../settings.local.env", import.meta.url));
 
 /** Production builds take every setting from the environment; others start from the local file. */
-export function buildSettings(mode: string) {
+export function buildSettings(mode: string, overrides: SettingsSource = {}) {
   const local = mode === "production" ? null : readFileSync(localSettings, "utf8");
-  return resolveSettings(settingsSource(local, process.env));
+  return resolveSettings(settingsSource(local, { ...process.env, ...overrides }));
 }
 
 const SETTINGS_MODULE = "virtual:vokra-settings";
 const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/;
 
 /** Serves the checked installation settings as the module that app/src/settings.ts reads. */
-export function settingsPlugin(mode: string): Plugin {
+export function settingsPlugin(mode: string, overrides: SettingsSource = {}): Plugin {
   return {
     name: "vokra-settings",
     resolveId: (id) => (id === SETTINGS_MODULE ? `\0${SETTINGS_MODULE}` : null),
     load: (id) =>
-      id === `\0${SETTINGS_MODULE}` ? `export default ${JSON.stringify(buildSettings(mode))};` : null,
+      id === `\0${SETTINGS_MODULE}`
+        ? `export default ${JSON.stringify(buildSettings(mode, overrides))};`
+        : null,
   };
 }
 

@@ -7,9 +7,6 @@ import type { RegistrationDraft } from "./draft.ts";
 import { createFakePlatform } from "./testing/fakePlatform.ts";
 import { renderScreen } from "./testing/renderScreen.tsx";
 
-vi.mock("./settings.ts", () => ({
-  settings: { httpApiBase: "http://127.0.0.1:9/vokrakycsimregisterapi/v1/", apiDomain: "api.test.invalid" },
-}));
 // The next screen shows what it was handed.
 vi.mock("./fillDocumentInfo.tsx", () => ({
   FillDocumentInfo: (props: RegistrationDraft) => <pre data-testid="handed-on">{JSON.stringify(props)}</pre>,

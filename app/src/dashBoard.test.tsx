@@ -9,9 +9,6 @@ import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from 
 import { renderScreen } from "./testing/renderScreen.tsx";
 
 const PROBE_HOST = "probe.test.invalid";
-vi.mock("./settings.ts", () => ({
-  settings: { httpApiBase: "http://127.0.0.1:9/vokrakycsimregisterapi/v1/", probeHost: "probe.test.invalid" },
-}));
 // The document flow is not under test here.
 vi.mock("./chooseDocuments.tsx", () => ({ ChooseDocuments: () => null }));
 

@@ -7,9 +7,6 @@ import { FillDocumentInfo } from "./fillDocumentInfo.tsx";
 import { createFakePlatform } from "./testing/fakePlatform.ts";
 import { renderScreen } from "./testing/renderScreen.tsx";
 
-vi.mock("./settings.ts", () => ({
-  settings: { httpApiBase: "http://127.0.0.1:9/vokrakycsimregisterapi/v1/", apiDomain: "api.test.invalid" },
-}));
 // The capture screens show what they were handed.
 vi.mock("./cameraOverlaySim.tsx", () => ({
   CameraOverlaySim: (props: RegistrationDraft) => (

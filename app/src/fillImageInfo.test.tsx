@@ -8,9 +8,6 @@ import { createFakePlatform, type FakePlatformOptions } from "./testing/fakePlat
 import { AGENT_TEXT_PARTS, SUBSCRIBER_TEXT_PARTS } from "./testing/registrationParts.ts";
 import { renderScreen } from "./testing/renderScreen.tsx";
 
-vi.mock("./settings.ts", () => ({
-  settings: { httpApiBase: "http://127.0.0.1:9/vokrakycsimregisterapi/v1/", apiDomain: "api.test.invalid" },
-}));
 // The screens this one opens show what they were handed.
 function handedOn(name: string) {
   return (props: object) => <pre data-testid={name}>{JSON.stringify(props)}</pre>;

@@ -10,9 +10,6 @@ import { createFakePlatform } from "../testing/fakePlatform.ts";
 import { renderScreen } from "../testing/renderScreen.tsx";
 import { AgentRegister, type AgentRegisterProps } from "./agentRegister.tsx";
 
-vi.mock("../settings.ts", () => ({
-  settings: { httpApiBase: "http://127.0.0.1:9/vokrakycsimregisterapi/v1/", probeHost: "probe.test.invalid" },
-}));
 // The next screen shows what it was handed.
 vi.mock("../chooseDocuments.tsx", () => ({
   ChooseDocuments: (props: RegistrationDraft) => (

@@ -9,9 +9,6 @@ import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from 
 import { renderScreen } from "../testing/renderScreen.tsx";
 import { KycRegisterSim } from "./kycRegisterSim.tsx";
 
-vi.mock("../settings.ts", () => ({
-  settings: { httpApiBase: "http://127.0.0.1:9/vokrakycsimregisterapi/v1/", probeHost: "probe.test.invalid" },
-}));
 // The document flow shows what the agent's home handed it.
 vi.mock("../chooseDocuments.tsx", () => ({
   ChooseDocuments: (props: RegistrationDraft) => (
