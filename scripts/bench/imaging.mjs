@@ -17,6 +17,19 @@ const DECODED_BYTES = SOURCE.width * SOURCE.height * 4;
 const RUNS = 7;
 const MB = 1024 * 1024;
 
+/** Vite serving the app's picture pipeline as modules, to Node (ssrLoadModule) or to Chromium. */
+async function pipelineServer() {
+  const { createServer } = await import("vite");
+  return createServer({
+    root: APP_ROOT,
+    configFile: false,
+    logLevel: "error",
+    server: { middlewareMode: true, hmr: false },
+    appType: "custom",
+    optimizeDeps: { entries: ["src/imaging/client.ts"] },
+  });
+}
+
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** A camera-like picture: fine grain over broad gradients, EXIF with maker, model and orientation 6. */
@@ -89,15 +102,7 @@ async function childMain(mode, source, outDir) {
         .toFile(join(outDir, `/sharp_${Date.now()}_${n}.jpg`));
     };
   } else {
-    const { createServer } = await import("vite");
-    const vite = await createServer({
-      root: APP_ROOT,
-      configFile: false,
-      logLevel: "error",
-      server: { middlewareMode: true, hmr: false },
-      appType: "custom",
-      optimizeDeps: { entries: ["src/imaging/client.ts"] },
-    });
+    const vite = await pipelineServer();
     const { processCapture } = await vite.ssrLoadModule("/src/imaging/client.ts");
     const { writeFile } = await import("node:fs/promises");
     once = async (n) => {
@@ -196,16 +201,8 @@ window.benchReady = true;
 </script>`;
 
 async function measureChromium(source) {
-  const { createServer } = await import("vite");
   const { chromium } = await import("playwright");
-  const vite = await createServer({
-    root: APP_ROOT,
-    configFile: false,
-    logLevel: "error",
-    server: { middlewareMode: true, hmr: false },
-    appType: "custom",
-    optimizeDeps: { entries: ["src/imaging/client.ts"] },
-  });
+  const vite = await pipelineServer();
   const sourceBytes = readFileSync(source);
   const http = createHttpServer((request, response) => {
     if (request.url === "/__bench/") {
