@@ -4,6 +4,7 @@ import { userEvent } from "vitest/browser";
 import { ChooseDocuments } from "./chooseDocuments.tsx";
 import { loadConfiguration } from "./configuration.ts";
 import type { RegistrationDraft } from "./draft.ts";
+import { agentDraft } from "./testing/drafts.ts";
 import { createFakePlatform } from "./testing/fakePlatform.ts";
 import { renderScreen } from "./testing/renderScreen.tsx";
 
@@ -12,18 +13,7 @@ vi.mock("./fillDocumentInfo.tsx", () => ({
   FillDocumentInfo: (props: RegistrationDraft) => <pre data-testid="handed-on">{JSON.stringify(props)}</pre>,
 }));
 
-const draft: RegistrationDraft = {
-  channel: "1",
-  msisdn: "2055512345",
-  userName: "agent01",
-  userid: "77",
-  token: "tok-1",
-  role_id: "2",
-  latitude: "17.9757",
-  longtitude: "102.6331",
-  devicename: "Google, AP1A, Pixel 7",
-  osversion: "Platform:android Version:14",
-};
+const draft = agentDraft;
 
 const DOCUMENTS = [
   { documentId: "1", documentName: "ບັດປະຈຳຕົວ" },

@@ -4,6 +4,7 @@ import { userEvent } from "vitest/browser";
 import { loadConfiguration } from "./configuration.ts";
 import type { RegistrationDraft } from "./draft.ts";
 import { FillDocumentInfo } from "./fillDocumentInfo.tsx";
+import { agentDraft } from "./testing/drafts.ts";
 import { createFakePlatform } from "./testing/fakePlatform.ts";
 import { renderScreen } from "./testing/renderScreen.tsx";
 
@@ -20,16 +21,7 @@ vi.mock("./cameraOverlayIdCard.tsx", () => ({
 }));
 
 const draft: RegistrationDraft = {
-  channel: "1",
-  msisdn: "2055512345",
-  userName: "agent01",
-  userid: "77",
-  token: "tok-1",
-  role_id: "2",
-  latitude: "17.9757",
-  longtitude: "102.6331",
-  devicename: "Google, AP1A, Pixel 7",
-  osversion: "Platform:android Version:14",
+  ...agentDraft,
   simTypeText: "ຊິມໃໝ່",
   document_id: "1",
   documentName: "ບັດປະຈຳຕົວ",

@@ -4,6 +4,7 @@ import { userEvent } from "vitest/browser";
 import { loadConfiguration } from "./configuration.ts";
 import type { RegistrationDraft } from "./draft.ts";
 import { FillImageInfo } from "./fillImageInfo.tsx";
+import { agentDraft } from "./testing/drafts.ts";
 import { createFakePlatform, type FakePlatformOptions } from "./testing/fakePlatform.ts";
 import { AGENT_TEXT_PARTS, SUBSCRIBER_TEXT_PARTS } from "./testing/registrationParts.ts";
 import { renderScreen } from "./testing/renderScreen.tsx";
@@ -77,16 +78,7 @@ const FILES = {
 };
 
 const AGENT: RegistrationDraft = {
-  channel: "1",
-  msisdn: "2055512345",
-  userName: "agent01",
-  userid: "77",
-  token: "tok-1",
-  role_id: "2",
-  latitude: "17.9757",
-  longtitude: "102.6331",
-  devicename: "Google, AP1A, Pixel 7",
-  osversion: "Platform:android Version:14",
+  ...agentDraft,
   simTypeText: "ຊິມເກົ່າ",
   document_id: "2",
   documentName: "ໜັງສືຜ່ານແດນ",
