@@ -45,6 +45,9 @@ export function _maskRect(size: Size, member: CaptureMember): Rect {
   return maskRect(size, member.frame.width, member.frame.height);
 }
 
+/** The picture pipeline, kept out of the app's first load. */
+const pipeline = () => import("../imaging/client.ts");
+
 function sizeOf(element: HTMLElement | null): Size {
   return { width: element?.clientWidth ?? 0, height: element?.clientHeight ?? 0 };
 }
@@ -111,7 +114,7 @@ export function CaptureScreen(props: CaptureScreenProps) {
   const busyNow = useRef(false);
   const stageRef = useRef<HTMLDivElement>(null);
   const size = useElementSize(stageRef);
-  // The screen's size once the stage is gone (a one-click photo still finishes after its screen closes).
+  // Still readable once the stage is gone: a one-click photo finishes after its screen closes.
   const lastSize = useRef(size);
   lastSize.current = size;
 
@@ -134,6 +137,8 @@ export function CaptureScreen(props: CaptureScreenProps) {
           return;
         }
         setController(opened);
+        // The picture code loads and its workers start while the user frames the shot.
+        void pipeline().then((module) => module.preparePipeline());
       } catch (failure) {
         if (gone()) return;
         setError(member.messages.errorPrefix + textOf(failure));
@@ -150,8 +155,9 @@ export function CaptureScreen(props: CaptureScreenProps) {
 
   const _takeAndCrop = async (camera: CameraController): Promise<PhotoFile> => {
     const picture = await camera.takePicture();
-    const { processCapture } = await import("../imaging/client.ts");
-    const screenSize = stageRef.current === null ? lastSize.current : sizeOf(stageRef.current);
+    const { processCapture } = await pipeline();
+    // The stage's size as last measured (it is kept up to date while the screen is shown).
+    const screenSize = lastSize.current;
     const photo = await processCapture(picture, {
       screenWidth: screenSize.width,
       screenHeight: screenSize.height,

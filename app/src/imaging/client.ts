@@ -84,12 +84,19 @@ function workerPool(): Worker[] {
   return workers;
 }
 
+const inBrowser = () => typeof Worker !== "undefined" && typeof OffscreenCanvas !== "undefined";
+
+/** Starts the workers ahead of the first capture, so a shutter press does not wait for them. */
+export function preparePipeline(): void {
+  if (inBrowser()) workerPool();
+}
+
 /**
  * Turns the camera's JPEG into the photo: upright, landscape turned clockwise, cropped to the frame,
  * baseline 4:4:4 JFIF at quality 95 with the camera's EXIF less its orientation.
  */
 export function processCapture(jpegBytes: Uint8Array, options: CaptureOptions): Promise<Uint8Array> {
-  if (typeof Worker === "undefined" || typeof OffscreenCanvas === "undefined") {
+  if (!inBrowser()) {
     return import("./inProcess.ts").then((module) => module.processInProcess(jpegBytes, options));
   }
   const workers = workerPool();
