@@ -34,8 +34,8 @@ export const DOCUMENT_KINDS: readonly DocumentKind[] = [
 ];
 
 /** What a kind without a row shows. */
-export const UNKNOWN_SAMPLE = "assets/logo/mobile1.png";
-export const UNKNOWN_GUIDE = "assets/bgIdcard.png";
+const UNKNOWN_SAMPLE = "assets/logo/mobile1.png";
+const UNKNOWN_GUIDE = "assets/bgIdcard.png";
 
 function row(id: string | undefined): DocumentKind | undefined {
   return id === undefined ? undefined : DOCUMENT_KINDS.find((kind) => kind.id === id);

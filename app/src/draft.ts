@@ -12,14 +12,6 @@ export interface DeviceContext {
   osText: string;
 }
 
-/** What a successful login yields. */
-export interface AgentSession {
-  userName: string;
-  userID: string;
-  token: string;
-  role_id: string;
-}
-
 /** A picture file written by the app (its path in the platform's file system). */
 export type PhotoFile = string;
 

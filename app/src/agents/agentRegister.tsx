@@ -59,7 +59,7 @@ export interface AgentRegisterProps {
 }
 
 /** The first rule that applies decides; only the prefix and the length are checked. */
-export function validateMsisdn(text: string): string | undefined {
+function validateMsisdn(text: string): string | undefined {
   if (text === "") return EMPTY_NUMBER;
   const prefix = text.slice(0, 3);
   if (prefix === "202") return text.length === 10 ? undefined : TEN_DIGITS;

@@ -41,7 +41,7 @@ function textOf(failure: unknown): string {
 }
 
 /** The frame of `member` on a screen of `size`. */
-export function _maskRect(size: Size, member: CaptureMember): Rect {
+function _maskRect(size: Size, member: CaptureMember): Rect {
   return maskRect(size, member.frame.width, member.frame.height);
 }
 

@@ -115,8 +115,8 @@ export interface FakePlatformOptions {
   placemarks?: Placemark[] | Error;
 }
 
-export const FAKE_POSITION: Position = { latitude: 17.9757, longitude: 102.6331 };
-export const FAKE_DEVICE_FACTS: DeviceFacts = {
+const FAKE_POSITION: Position = { latitude: 17.9757, longitude: 102.6331 };
+const FAKE_DEVICE_FACTS: DeviceFacts = {
   brand: "samsung",
   buildId: "TP1A.220624.014",
   model: "SM-A515F",
