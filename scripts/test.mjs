@@ -1,5 +1,5 @@
-// npm test: install what is missing, then lint, type check, unit and screen tests, server tests
-// and the journeys. Ends with one line "N passed, N failed".
+// npm test: install what is missing, then lint, type check, the import-cycle check, unit and screen
+// tests, server tests and the journeys. Ends with one line "N passed, N failed".
 import { spawnSync } from "node:child_process";
 import { readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -18,6 +18,7 @@ const steps = [
   ["type check", "npx", ["tsc", "-p", "app"]],
   ["type check (server)", "npx", ["tsc", "-p", "server"]],
   ["type check (journeys)", "npx", ["tsc", "-p", "e2e"]],
+  ["import cycles", "node", ["scripts/importCycles.mjs"]],
   [
     "unit, screen and server tests",
     "npx",

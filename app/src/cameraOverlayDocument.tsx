@@ -3,14 +3,7 @@
 import { CaptureScreen } from "./capture/captureScreen.tsx";
 import { members } from "./capture/members.ts";
 import type { RegistrationDraft } from "./draft.ts";
-import { FillImageInfo } from "./fillImageInfo.tsx";
 
 export function CameraOverlayDocument(props: RegistrationDraft) {
-  return (
-    <CaptureScreen
-      member={members.CameraOverlayDocument}
-      draft={props}
-      next={(draft) => <FillImageInfo {...draft} />}
-    />
-  );
+  return <CaptureScreen member={members.CameraOverlayDocument} draft={props} next="FillImageInfo" />;
 }

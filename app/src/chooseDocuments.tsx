@@ -17,7 +17,6 @@ import { CustomDropdownWidget } from "./conpoments/CustomDropdownWidget.tsx";
 import { CustomElevatedButtonWidget } from "./conpoments/customElevatedButtonWidget.tsx";
 import { sampleFor } from "./documentKind.ts";
 import type { RegistrationDraft } from "./draft.ts";
-import { FillDocumentInfo } from "./fillDocumentInfo.tsx";
 import { navigation, useScreen } from "./navigation/navigation.tsx";
 import { colors } from "./theme/tokens.ts";
 
@@ -68,14 +67,12 @@ export function ChooseDocuments(props: RegistrationDraft) {
     else if (noDocument) Helpers.warningDialog(screen, NEED_DOCUMENT);
     else if (simType === "") Helpers.warningDialog(screen, NEED_SIM);
     else
-      void navigation.push(
-        <FillDocumentInfo
-          {...props}
-          document_id={selectedId}
-          documentName={selectedName ?? undefined}
-          simTypeText={simType}
-        />,
-      );
+      void navigation.push("FillDocumentInfo", {
+        ...props,
+        document_id: selectedId,
+        documentName: selectedName ?? undefined,
+        simTypeText: simType,
+      });
   };
 
   return (

@@ -15,13 +15,6 @@ import type { Position } from "./platform/types.ts";
 import { settings } from "./settings.ts";
 import { colors, fonts } from "./theme/tokens.ts";
 
-/** The login and every screen after it load on demand, so the first screen loads only itself. */
-const loadLoginScreen = () =>
-  import("./agents/kycRegisterSim.tsx").catch((error: unknown) => {
-    debugLog(`The login screen cannot be loaded: ${String(error)}`);
-    return null;
-  });
-
 const APP_NAME = "ແອັບຂຶ້ນທະບຽນຊິມຂອງ Vokra KYC";
 const PROMPT = "ຂຶ້ນທະບຽນຜ່ານ";
 const USER = "ຜູ້ໃຊ້";
@@ -195,7 +188,8 @@ export function DashBoard() {
 
   async function onAgent(): Promise<void> {
     ProgressOverlay.show(screen);
-    const login = loadLoginScreen();
+    // The login screen loads while location and connectivity are checked.
+    navigation.preload("KycRegisterSim");
     const position = await locationCheck();
     if (position === null || !screen.alive) {
       ProgressOverlay.hide();
@@ -214,8 +208,7 @@ export function DashBoard() {
       openConnectivityGate("1");
       return;
     }
-    const loaded = await login;
-    if (loaded !== null && screen.alive) void navigation.push(<loaded.KycRegisterSim {...context.current} />);
+    void navigation.push("KycRegisterSim", context.current);
   }
 
   async function onUser(): Promise<void> {

@@ -1,5 +1,6 @@
-// The values a document-flow registration carries from screen to screen. Nothing stores it
-// elsewhere; every screen receives a copy as its props and hands a copy on.
+// The values the screens hand each other: the device facts, the login's session, the
+// registration draft and the drop-downs' options. Nothing stores them elsewhere; every screen
+// receives a copy as its inputs and hands a copy on.
 
 /** The device facts the dashboard gathers. */
 export interface DeviceContext {
@@ -10,6 +11,24 @@ export interface DeviceContext {
   deviceName: string;
   /** "Platform:android Version:" + the OS version text. */
   osText: string;
+}
+
+/** What a login hands on. In the subscriber's own flow the user name is "kyc". */
+export interface AgentSession {
+  userName: string;
+  userID: string;
+  token: string;
+  /** "2" may choose the one-click form. */
+  role_id: string;
+}
+
+/** The agent's home screen: the session and the device facts. */
+export type AgentHome = AgentSession & DeviceContext;
+
+/** An item of the one-click form's drop-downs. */
+export interface LookupOption {
+  id: string;
+  name: string;
 }
 
 /** A picture file written by the app (its path in the platform's file system). */
@@ -44,4 +63,40 @@ export interface RegistrationDraft {
   simPhoto?: PhotoFile;
   personPhoto?: PhotoFile;
   documentPhoto?: PhotoFile;
+}
+
+/** A new draft for `msisdn`, with the session and the device facts under their wire names. */
+export function startDraft(
+  channel: string,
+  msisdn: string,
+  session: Omit<AgentSession, "role_id"> & { role_id?: string },
+  device: DeviceContext,
+): RegistrationDraft {
+  const draft: RegistrationDraft = {
+    channel,
+    msisdn,
+    userName: session.userName,
+    userid: session.userID,
+    token: session.token,
+    latitude: device.latitude,
+    longtitude: device.longitude,
+    devicename: device.deviceName,
+    osversion: device.osText,
+  };
+  if (session.role_id !== undefined) draft.role_id = session.role_id;
+  return draft;
+}
+
+/** The agent's home for the session and device facts a draft carries. */
+export function agentHomeOf(draft: RegistrationDraft): AgentHome {
+  return {
+    userName: draft.userName,
+    userID: draft.userid,
+    token: draft.token,
+    role_id: draft.role_id ?? "",
+    latitude: draft.latitude,
+    longitude: draft.longtitude,
+    deviceName: draft.devicename,
+    osText: draft.osversion,
+  };
 }

@@ -18,8 +18,6 @@ import { format, getDaysInMonth } from "date-fns";
 import { calendarOutline } from "ionicons/icons";
 import { useEffect, useId, useRef, useState } from "react";
 import { chosenId, fetchLookup, type LookupList, lookupRequests } from "./api/lookups.ts";
-import { CameraOverlayIdCard } from "./cameraOverlayIdCard.tsx";
-import { CameraOverlaySim } from "./cameraOverlaySim.tsx";
 import { Helpers } from "./conpoments/alertDialog.tsx";
 import { AppTextStyle } from "./conpoments/app_textStyle.ts";
 import {
@@ -216,8 +214,8 @@ export function FillDocumentInfo(props: RegistrationDraft) {
       nationalityLabel: nationality.label ?? "",
       nationalityId: nationality.id ?? "",
     };
-    if (props.channel === "1") void navigation.push(<CameraOverlaySim {...draft} />);
-    else if (props.channel === "2") void navigation.push(<CameraOverlayIdCard {...draft} />);
+    if (props.channel === "1") void navigation.push("CameraOverlaySim", draft);
+    else if (props.channel === "2") void navigation.push("CameraOverlayIdCard", draft);
   };
 
   return (

@@ -414,13 +414,13 @@ describe("the outcomes", () => {
       if (start === "AgentRegister")
         expect(handed).toEqual({
           role_id: "2",
-          longtitude: "102.6331",
+          longitude: "102.6331",
           latitude: "17.9757",
           token: "tok-1",
           userName: "agent01",
-          userid: "77",
-          devicename: "Google, AP1A, Pixel 7",
-          osversion: "Platform:android Version:14",
+          userID: "77",
+          deviceName: "Google, AP1A, Pixel 7",
+          osText: "Platform:android Version:14",
         });
     },
   );

@@ -23,8 +23,7 @@ import {
   people,
   person,
 } from "ionicons/icons";
-import { type CSSProperties, type ReactElement, useEffect, useRef, useState } from "react";
-import { AgentRegister } from "./agents/agentRegister.tsx";
+import { type CSSProperties, useEffect, useRef, useState } from "react";
 import {
   type RegistrationFlow,
   registrationCall,
@@ -36,12 +35,8 @@ import { type DialogHandle, Helpers } from "./conpoments/alertDialog.tsx";
 import { AppTextStyle } from "./conpoments/app_textStyle.ts";
 import { CustomElevatedButtonWidget } from "./conpoments/customElevatedButtonWidget.tsx";
 import { ProgressOverlay } from "./conpoments/progressOverlay.ts";
-import { DashBoard } from "./dashBoard.tsx";
 import { debugLog } from "./debug.ts";
-import type { RegistrationDraft } from "./draft.ts";
-import { Documents } from "./editImages/document.tsx";
-import { EditIdcardImages } from "./editImages/idCard.tsx";
-import { EditSimImages } from "./editImages/sim.tsx";
+import { agentHomeOf, type RegistrationDraft } from "./draft.ts";
 import { navigation, useScreen } from "./navigation/navigation.tsx";
 import { usePlatform } from "./platform/context.tsx";
 import type { FilesModule, Placemark } from "./platform/types.ts";
@@ -89,21 +84,10 @@ function without(draft: RegistrationDraft, photo: Photo): RegistrationDraft {
   return rest;
 }
 
-/** The flow's start screen, on a fresh stack after a registration. */
-function startScreen(flow: RegistrationFlow, draft: RegistrationDraft): ReactElement {
-  if (flow === "subscriber") return <DashBoard />;
-  return (
-    <AgentRegister
-      role_id={draft.role_id ?? ""}
-      longtitude={draft.longtitude}
-      latitude={draft.latitude}
-      token={draft.token}
-      userName={draft.userName}
-      userid={draft.userid}
-      devicename={draft.devicename}
-      osversion={draft.osversion}
-    />
-  );
+/** Opens the flow's start screen on a fresh stack after a registration. */
+function openStartScreen(flow: RegistrationFlow, draft: RegistrationDraft): Promise<void> {
+  if (flow === "subscriber") return navigation.replaceAll("DashBoard", {});
+  return navigation.replaceAll("AgentRegister", agentHomeOf(draft));
 }
 
 /** Writes the three photographs' sizes to the debug output; an absent photograph counts as empty. */
@@ -169,7 +153,7 @@ export function FillImageInfo(props: RegistrationDraft) {
     else
       Helpers.successDialog(screen, draft.msisdn + FLOW_TEXTS[sending].success, (dialog) => {
         dialog.close();
-        void navigation.replaceAll(startScreen(sending, draft));
+        void openStartScreen(sending, draft);
       });
   };
   const sendAgentDataToDatabase = (confirmation: DialogHandle) => sendDataToDatabase("agent", confirmation);
@@ -181,11 +165,9 @@ export function FillImageInfo(props: RegistrationDraft) {
       void (flow === "agent" ? sendAgentDataToDatabase(dialog) : sendUserDataToDatabase(dialog));
     });
   };
-  const _navigateToEditSim = () => void navigation.push(<EditSimImages {...without(draft, "simPhoto")} />);
-  const _navigateToEditIdCard = () =>
-    void navigation.push(<EditIdcardImages {...without(draft, "personPhoto")} />);
-  const _navigateToEditDocument = () =>
-    void navigation.push(<Documents {...without(draft, "documentPhoto")} />);
+  const _navigateToEditSim = () => void navigation.push("EditSimImages", without(draft, "simPhoto"));
+  const _navigateToEditIdCard = () => void navigation.push("EditIdcardImages", without(draft, "personPhoto"));
+  const _navigateToEditDocument = () => void navigation.push("Documents", without(draft, "documentPhoto"));
 
   const tiles: ReadonlyArray<readonly [icon: string, label: string, value: string]> = [
     [person, NAME, `${draft.fname ?? ""} ${draft.lname ?? ""}`],

@@ -4,11 +4,11 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { userEvent } from "vitest/browser";
 import { parseQuery, sign } from "../api/signing.ts";
 import { loadConfiguration } from "../configuration.ts";
-import type { RegistrationDraft } from "../draft.ts";
+import type { AgentHome, RegistrationDraft } from "../draft.ts";
 import { navigation } from "../navigation/navigation.tsx";
 import { createFakePlatform } from "../testing/fakePlatform.ts";
 import { renderScreen } from "../testing/renderScreen.tsx";
-import { AgentRegister, type AgentRegisterProps } from "./agentRegister.tsx";
+import { AgentRegister } from "./agentRegister.tsx";
 
 // The next screen shows what it was handed.
 vi.mock("../chooseDocuments.tsx", () => ({
@@ -25,15 +25,15 @@ const CANNOT_CHECK = "ບໍ່ສາມາດກວດສະຖານະຂອ�
 const SUSPENDED = "ບໍ່ສາມາດກວດສະຖານະຂອງເບີນີ້\nເນື່ອງຈາກວ່າເບີຖືກຢຸດໃຊ້ງານແລ້ວ!";
 const ONE_CLICK_LOG = "One-click registration is not part of this build yet";
 
-const agent: AgentRegisterProps = {
+const agent: AgentHome = {
   role_id: "1",
-  longtitude: "102.6331",
+  longitude: "102.6331",
   latitude: "17.9757",
   token: "tok-77",
   userName: "agent01",
-  userid: "77",
-  devicename: "samsung, TP1A.220624.014, SM-A515F",
-  osversion: "Platform:android Version:13",
+  userID: "77",
+  deviceName: "samsung, TP1A.220624.014, SM-A515F",
+  osText: "Platform:android Version:13",
 };
 
 beforeAll(() => loadConfiguration(`sign_type=${KEY}\nagentCheckMobileStatusUrl=${STATUS_URL}\n`));
@@ -270,7 +270,7 @@ describe("log-out", () => {
       </IonPage>,
       { platform: createFakePlatform() },
     );
-    await navigation.push(<AgentRegister {...agent} />);
+    await navigation.pushElement(<AgentRegister {...agent} />);
     await userEvent.click(await view.findByTestId("agent-log-out"));
     expect(await view.findByText("ຂຶ້ນທະບຽນຜ່ານ")).toBeVisible();
     await vi.waitFor(() => expect(view.queryByTestId("agent-msisdn")).toBeNull());

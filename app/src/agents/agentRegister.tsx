@@ -15,14 +15,13 @@ import { textMember } from "../api/envelope.ts";
 import { MOBILE_STATUS_TIMEOUT_MS, queryMobileStatusCall } from "../api/mobileStatus.ts";
 import { sendSigned } from "../api/request.ts";
 import { requestUuid, transactionNumber } from "../api/signing.ts";
-import { ChooseDocuments } from "../chooseDocuments.tsx";
 import { Helpers } from "../conpoments/alertDialog.tsx";
 import { AppTextStyle } from "../conpoments/app_textStyle.ts";
 import { CustomElevatedButtonWidget } from "../conpoments/customElevatedButtonWidget.tsx";
 import { CustomTextFieldWidget } from "../conpoments/customTextFormFieldWidget.tsx";
 import { ProgressOverlay } from "../conpoments/progressOverlay.ts";
-import { DashBoard } from "../dashBoard.tsx";
 import { debugLog } from "../debug.ts";
+import { type AgentHome, startDraft } from "../draft.ts";
 import { navigation, useScreen } from "../navigation/navigation.tsx";
 import { colors } from "../theme/tokens.ts";
 
@@ -47,17 +46,6 @@ const ONE_CLICK_ROLE = "2";
 /** Statuses under which the number may be registered. */
 const REGISTRABLE = new Set(["0", "3", "4", "5", "6"]);
 
-export interface AgentRegisterProps {
-  role_id: string;
-  longtitude: string;
-  latitude: string;
-  token: string;
-  userName: string;
-  userid: string;
-  devicename: string;
-  osversion: string;
-}
-
 /** The first rule that applies decides; only the prefix and the length are checked. */
 function validateMsisdn(text: string): string | undefined {
   if (text === "") return EMPTY_NUMBER;
@@ -76,7 +64,7 @@ function openSetting(): void {
   debugLog("Settings are not part of this build yet");
 }
 
-export function AgentRegister(props: AgentRegisterProps) {
+export function AgentRegister(props: AgentHome) {
   const screen = useScreen();
   const [uuid] = useState(requestUuid);
   const [msisdn, setMsisdn] = useState("");
@@ -91,20 +79,7 @@ export function AgentRegister(props: AgentRegisterProps) {
   }
 
   function go_to_mormal_flow(number: string): void {
-    void navigation.push(
-      <ChooseDocuments
-        channel="1"
-        msisdn={number}
-        latitude={props.latitude}
-        longtitude={props.longtitude}
-        devicename={props.devicename}
-        osversion={props.osversion}
-        token={props.token}
-        userid={props.userid}
-        userName={props.userName}
-        role_id={props.role_id}
-      />,
-    );
+    void navigation.push("ChooseDocuments", startDraft("1", number, props, props));
   }
 
   async function phoneNumber(): Promise<void> {
@@ -119,10 +94,10 @@ export function AgentRegister(props: AgentRegisterProps) {
         uuid,
         msisdn,
         latitude: props.latitude,
-        longitude: props.longtitude,
-        mobileInfo: props.devicename,
+        longitude: props.longitude,
+        mobileInfo: props.deviceName,
         token: props.token,
-        userid: props.userid,
+        userid: props.userID,
       }),
       MOBILE_STATUS_TIMEOUT_MS,
     );
@@ -159,7 +134,7 @@ export function AgentRegister(props: AgentRegisterProps) {
             <IonButton
               aria-label="log out"
               data-testid="agent-log-out"
-              onClick={() => void navigation.replaceAll(<DashBoard />)}
+              onClick={() => void navigation.replaceAll("DashBoard", {})}
             >
               <IonIcon slot="icon-only" icon={logOutOutline} />
             </IonButton>

@@ -25,7 +25,6 @@ import type { DeviceContext } from "../draft.ts";
 import { navigation, useScreen } from "../navigation/navigation.tsx";
 import { usePlatform } from "../platform/context.tsx";
 import { colors } from "../theme/tokens.ts";
-import { AgentRegister } from "./agentRegister.tsx";
 
 const TITLE = "ເຂົ້າສູ່ລະບົບ";
 const APP_TITLE = "ແອັບຂຶ້ນທະບຽນຊິມຂອງ\n Vokra KYC";
@@ -170,18 +169,13 @@ export function KycRegisterSim(props: DeviceContext) {
       debugLog("loginAccount: the success answer lacks userID, token or role_id");
       return;
     }
-    void navigation.push(
-      <AgentRegister
-        role_id={roleId}
-        longtitude={props.longitude}
-        latitude={props.latitude}
-        token={token}
-        userName={sentUserName}
-        userid={userID}
-        devicename={props.deviceName}
-        osversion={props.osText}
-      />,
-    );
+    void navigation.push("AgentRegister", {
+      ...props,
+      userName: sentUserName,
+      userID,
+      token,
+      role_id: roleId,
+    });
     // The form returns to its remembered state.
     setErrors({});
     setPassword("");

@@ -143,7 +143,7 @@ async function removeTop() {
 /** Opens `element` above a home screen, so that it can be removed. */
 async function renderAboveHome(element: React.ReactElement, platform: FakePlatform = createFakePlatform()) {
   const result = await render(<Home />, platform);
-  await navigation.push(element);
+  await navigation.pushElement(element);
   return result;
 }
 

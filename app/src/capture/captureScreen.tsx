@@ -2,18 +2,11 @@
 // into a photo file cropped to the member's frame.
 import { IonIcon, IonPage, useIonToast } from "@ionic/react";
 import { arrowBack, camera as cameraIcon, close } from "ionicons/icons";
-import {
-  type CSSProperties,
-  type ReactElement,
-  type RefObject,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from "react";
+import { type CSSProperties, type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { PhotoFile, RegistrationDraft } from "../draft.ts";
 import { maskRect, type Rect, type Size } from "../imaging/crop.ts";
 import { navigation, useScreen } from "../navigation/navigation.tsx";
+import type { DraftRoute } from "../navigation/routes.ts";
 import { usePlatform } from "../platform/context.tsx";
 import type { CameraController } from "../platform/types.ts";
 import { _MaskPainter } from "./maskPainter.ts";
@@ -31,7 +24,7 @@ type PushMember = CaptureMember & { after: { kind: "push" } };
 type CallbackMember = CaptureMember & { after: { kind: "callback" } };
 
 export type CaptureScreenProps =
-  | { member: PushMember; draft: RegistrationDraft; next: (draft: RegistrationDraft) => ReactElement }
+  | { member: PushMember; draft: RegistrationDraft; next: DraftRoute }
   | { member: CallbackMember; onPhoto: (file: PhotoFile) => void; documentId?: string };
 
 /** A failure's text as the user sees it. */
@@ -184,7 +177,7 @@ export function CaptureScreen(props: CaptureScreenProps) {
       // A removed screen has released its camera; its photo still goes to the one-click callback.
       if (screen.alive) await controller.setFocusMode("auto");
       if ("draft" in props) {
-        if (screen.alive) await navigation.push(props.next(handOn(props.member.after, props.draft, file)));
+        if (screen.alive) await navigation.push(props.next, handOn(props.member.after, props.draft, file));
       } else {
         props.onPhoto(file);
         if (screen.alive) await navigation.pop();

@@ -156,7 +156,7 @@ describe("dialogs", () => {
     const home = await openProbe();
     Helpers.warning(home, "ລຸ່ມ");
     let pushed: ScreenHandle | undefined;
-    await navigation.push(<Probe name="second" onScreen={(s) => (pushed = s)} />);
+    await navigation.pushElement(<Probe name="second" onScreen={(s) => (pushed = s)} />);
     const second = pushed as ScreenHandle;
     openDialog(second, {
       icon: "settings",
@@ -174,7 +174,7 @@ describe("dialogs", () => {
   it("a screen that has gone opens no dialog and no sheet", async () => {
     await openProbe();
     let pushed: ScreenHandle | undefined;
-    await navigation.push(<Probe name="second" onScreen={(s) => (pushed = s)} />);
+    await navigation.pushElement(<Probe name="second" onScreen={(s) => (pushed = s)} />);
     await navigation.pop();
     const gone = pushed as ScreenHandle;
     await vi.waitFor(() => expect(gone.alive).toBe(false));

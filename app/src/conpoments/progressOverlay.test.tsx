@@ -124,7 +124,7 @@ describe("progress overlay", () => {
   it("does not block the back action, and stays until its request hides it", async () => {
     await openProbe();
     let pushed: ScreenHandle | undefined;
-    await navigation.push(<Probe onScreen={(s) => (pushed = s)} />);
+    await navigation.pushElement(<Probe onScreen={(s) => (pushed = s)} />);
     const second = pushed as ScreenHandle;
     ProgressOverlay.show(second);
     await frames(1);

@@ -1,16 +1,19 @@
-// The navigation stack over IonNav: push, pop and replace-all, each screen's liveness, and the
-// system back action.
+// The navigation stack over IonNav: screens opened by name (push, replace-all), pop, each screen's
+// liveness, and the system back action.
 import { IonNav } from "@ionic/react";
 import {
+  type ComponentType,
   createContext,
+  createElement,
   type ReactElement,
   type ReactNode,
   useContext,
-  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
 } from "react";
+import { debugLog } from "../debug.ts";
+import { type RouteName, type Routes, routes } from "./routes.ts";
 
 /** What a screen's asynchronous steps ask before they touch its state. */
 export interface ScreenHandle {
@@ -54,9 +57,11 @@ function Screen({ children }: { children: ReactNode }) {
   useLayoutEffect(() => {
     record.alive = true;
     mounted.push(record);
+
     return () => {
       record.alive = false;
-      mounted.splice(mounted.indexOf(record), 1);
+      const at = mounted.indexOf(record);
+      if (at >= 0) mounted.splice(at, 1);
     };
   }, [record]);
   return <ScreenContext.Provider value={record}>{children}</ScreenContext.Provider>;
@@ -66,19 +71,42 @@ function asView(screen: ReactElement) {
   return () => <Screen>{screen}</Screen>;
 }
 
+/** The screen `name` with its inputs, or null (noted in the debug output) when its code cannot load. */
+async function element<K extends RouteName>(name: K, inputs: Routes[K]): Promise<ReactElement | null> {
+  try {
+    const screen = (await routes[name]()) as ComponentType<Routes[K]>;
+    return createElement(screen, inputs);
+  } catch (error) {
+    debugLog(`The screen ${name} cannot be loaded: ${String(error)}`);
+    return null;
+  }
+}
+
 export const navigation = {
-  /** Opens `screen` above the current one, which stays mounted beneath it. */
-  async push(screen: ReactElement): Promise<void> {
+  /** Opens the screen `name` above the current one, which stays mounted beneath it. */
+  async push<K extends RouteName>(name: K, inputs: Routes[K]): Promise<void> {
+    const screen = await element(name, inputs);
+    if (screen !== null) await requireNav().push(asView(screen));
+  },
+  /** Replaces the whole stack by the screen `name`. */
+  async replaceAll<K extends RouteName>(name: K, inputs: Routes[K]): Promise<void> {
+    const screen = await element(name, inputs);
+    if (screen !== null) await requireNav().setRoot(asView(screen));
+  },
+  /** Starts loading the screen `name` ahead of its opening. */
+  preload(name: RouteName): void {
+    routes[name]().catch((error: unknown) =>
+      debugLog(`The screen ${name} cannot be loaded: ${String(error)}`),
+    );
+  },
+  /** Opens an element that is not a named screen above the current one (the screen tests' probes). */
+  async pushElement(screen: ReactElement): Promise<void> {
     await requireNav().push(asView(screen));
   },
   /** Removes the top screen. */
   async pop(): Promise<void> {
     const nav = requireNav();
     if (await nav.canGoBack()) await nav.pop();
-  },
-  /** Replaces the whole stack by `screen`. */
-  async replaceAll(screen: ReactElement): Promise<void> {
-    await requireNav().setRoot(asView(screen));
   },
   /** The system back action: an open dialog first, then the top screen, else pop or leave. */
   async back(): Promise<void> {
@@ -114,7 +142,8 @@ export function useBackAction(handler: () => void): void {
   const record = useContext(ScreenContext);
   const latest = useRef(handler);
   latest.current = handler;
-  useEffect(() => {
+  // Set as the screen mounts, so a back action right after its opening already finds it.
+  useLayoutEffect(() => {
     if (record === null) return;
     record.back = () => latest.current();
     return () => {

@@ -1,0 +1,59 @@
+// Every screen by name: what it takes and where its code comes from. Screens open each other by
+// name through `navigation`, so this table is the whole flow on one page and no screen imports
+// another. The dashboard is in the first load; every other screen is loaded when first opened.
+import type { ComponentType } from "react";
+import type { AgentHome, DeviceContext, PhotoFile, RegistrationDraft } from "../draft.ts";
+
+/** What a one-click capture screen takes: where its photo goes, and the chosen document kind. */
+export interface PhotoCallback {
+  onPhoto(file: PhotoFile): void;
+  documentId?: string;
+}
+
+/** Each screen's inputs. */
+export interface Routes {
+  DashBoard: Record<string, never>;
+  // The agent's road.
+  KycRegisterSim: DeviceContext;
+  AgentRegister: AgentHome;
+  // The document flow, shared by agents (channel "1") and subscribers (channel "2").
+  ChooseDocuments: RegistrationDraft;
+  FillDocumentInfo: RegistrationDraft;
+  CameraOverlaySim: RegistrationDraft;
+  CameraOverlayIdCard: RegistrationDraft;
+  CameraOverlayDocument: RegistrationDraft;
+  FillImageInfo: RegistrationDraft;
+  // Retakes from the review.
+  EditSimImages: RegistrationDraft;
+  EditIdcardImages: RegistrationDraft;
+  Documents: RegistrationDraft;
+  // The one-click form's capture screens.
+  CameraSim: PhotoCallback;
+  CameraPerson: PhotoCallback;
+  CameraDocument: PhotoCallback;
+}
+
+export type RouteName = keyof Routes;
+
+type Loaders = { readonly [K in RouteName]: () => Promise<ComponentType<Routes[K]>> };
+
+export const routes: Loaders = {
+  DashBoard: () => import("../dashBoard.tsx").then((m) => m.DashBoard),
+  KycRegisterSim: () => import("../agents/kycRegisterSim.tsx").then((m) => m.KycRegisterSim),
+  AgentRegister: () => import("../agents/agentRegister.tsx").then((m) => m.AgentRegister),
+  ChooseDocuments: () => import("../chooseDocuments.tsx").then((m) => m.ChooseDocuments),
+  FillDocumentInfo: () => import("../fillDocumentInfo.tsx").then((m) => m.FillDocumentInfo),
+  CameraOverlaySim: () => import("../cameraOverlaySim.tsx").then((m) => m.CameraOverlaySim),
+  CameraOverlayIdCard: () => import("../cameraOverlayIdCard.tsx").then((m) => m.CameraOverlayIdCard),
+  CameraOverlayDocument: () => import("../cameraOverlayDocument.tsx").then((m) => m.CameraOverlayDocument),
+  FillImageInfo: () => import("../fillImageInfo.tsx").then((m) => m.FillImageInfo),
+  EditSimImages: () => import("../editImages/sim.tsx").then((m) => m.EditSimImages),
+  EditIdcardImages: () => import("../editImages/idCard.tsx").then((m) => m.EditIdcardImages),
+  Documents: () => import("../editImages/document.tsx").then((m) => m.Documents),
+  CameraSim: () => import("../oneClick/camera/cameraSim.tsx").then((m) => m.CameraSim),
+  CameraPerson: () => import("../oneClick/camera/cameraPerson.tsx").then((m) => m.CameraPerson),
+  CameraDocument: () => import("../oneClick/camera/cameraDocument.tsx").then((m) => m.CameraDocument),
+};
+
+/** The screens that take a registration draft. */
+export type DraftRoute = { [K in RouteName]: Routes[K] extends RegistrationDraft ? K : never }[RouteName];
