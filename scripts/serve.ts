@@ -5,6 +5,7 @@ import { createServer as createViteServer } from "vite";
 import { buildSettings } from "../app/vite.config.ts";
 import { startServer } from "../server/src/app.ts";
 import { dataDirOf, loadSource } from "../server/src/config.ts";
+import { SECOND_AGENT } from "../server/src/seed.ts";
 import { appRoot, buildApp, devAgent, localAsset, serverOptions } from "./appBuild.ts";
 
 const dev = process.argv.includes("--dev");
@@ -43,11 +44,17 @@ const options = serverOptions({
 options.serverSettings.allowedOrigins.push(new URL(open).origin);
 const server = await startServer({ ...options, log: true });
 const agent = devAgent(src);
+// The committed development password is fake and may be shown; one given in the environment is not.
+const password =
+  agent.password === devAgent(loadSource({})).password
+    ? agent.password
+    : "the value of VOKRA_SERVER_DEV_AGENT_PASSWORD";
 console.log(`
 Vokra KYC is running.
-  Open:   ${open}  (a phone-sized window suits it best)
-  Agent:  ${agent.user} — password: VOKRA_SERVER_DEV_AGENT_PASSWORD in settings.local.env
-  Data:   ${dataDir}
+  Open:    ${open}  (a phone-sized window suits it best)
+  Agents:  ${agent.user} (role 2, one-click) and ${SECOND_AGENT.userName} (role ${SECOND_AGENT.roleId})
+  Password (both): ${password}
+  Data:    ${dataDir}
 Press Ctrl+C to stop.`);
 
 async function stop() {
