@@ -39,6 +39,12 @@ export default defineConfig(({ mode }) => ({
       // Ionic's component modules only define their element when asked, so the ones no screen
       // uses can be left out of the bundle.
       treeshake: { moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id) },
+      // The dashboard is the frame's first screen, in the first load on purpose; the route table's
+      // loader for it only finds it already there.
+      onwarn(warning, warn) {
+        if (warning.code === "INEFFECTIVE_DYNAMIC_IMPORT" && warning.message.includes("dashBoard.tsx")) return;
+        warn(warning);
+      },
     },
   },
   server: { host: "127.0.0.1" },
