@@ -42,7 +42,8 @@ export default defineConfig(({ mode }) => ({
       // The dashboard is the frame's first screen, in the first load on purpose; the route table's
       // loader for it only finds it already there.
       onwarn(warning, warn) {
-        if (warning.code === "INEFFECTIVE_DYNAMIC_IMPORT" && warning.message.includes("dashBoard.tsx")) return;
+        if (warning.code === "INEFFECTIVE_DYNAMIC_IMPORT" && warning.message.includes("dashBoard.tsx"))
+          return;
         warn(warning);
       },
     },
