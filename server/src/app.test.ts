@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { versionAtLeast } from "./routes/login.ts";
+import { DEFAULT_TOKEN_LIFETIME_MS } from "./store.ts";
 import {
   ASSET,
   DEV_AGENT,
@@ -104,6 +105,13 @@ describe("querymobilestatus", () => {
   it.each([
     ["another agent's token", async (mine: Session, theirs: Session) => ({ ...mine, token: theirs.token })],
     ["an unknown token", async (mine: Session) => ({ ...mine, token: "not-a-token" })],
+    [
+      "an expired token",
+      async (mine: Session) => {
+        server.advance(DEFAULT_TOKEN_LIFETIME_MS);
+        return mine;
+      },
+    ],
     ["no token", async (mine: Session) => ({ ...mine, token: "" })],
     [
       "another agent's user name",
@@ -202,12 +210,16 @@ describe("signed lookups", () => {
     expect(list[0].documentName).toBe("ບັດປະຈຳຕົວ");
   });
 
-  it.each([
+  it.each<[string, Partial<Session>, string]>([
     ["no session at all", { token: "", userID: "" }, "200"],
     ["a token with another user id", { userID: "999" }, "403"],
     ["an unknown token", { token: "forged" }, "403"],
+    ["a subscriber's session", { userName: "kyc", userID: "s-1", token: "subscriber" }, "200"],
+    ["a subscriber's session under an agent's name", { userID: "s-1", token: "subscriber" }, "403"],
   ])("with %s answers %s", async (_case, change, code) => {
-    const session = { ...(await login(server)), ...change };
+    const subscriberToken = server.store.issueToken("s-1", "subscriber");
+    const forged = { ...change, ...(change.token === "subscriber" ? { token: subscriberToken } : {}) };
+    const session = { ...(await login(server)), ...forged };
     const query = sessionQuery(`/${SETTINGS.apiDomain}/v1/queryoccupation`, session, "2099990006", {
       channel: "1",
       remark: "1",

@@ -24,6 +24,8 @@ export interface ServerSettings {
   allowedOrigins: string[];
   /** Largest photo accepted, per file; 15 MB when not given. */
   maxPhotoBytes?: number;
+  /** How long a session token lives; 24 hours when not given. */
+  tokenLifetimeMs?: number;
 }
 
 export interface ServerOptions {
@@ -40,6 +42,8 @@ export interface ServerOptions {
   settings: InstallationSettings;
   serverSettings: ServerSettings;
   log?: boolean;
+  /** Milliseconds since 1970 for every expiry; tests move it. */
+  clock?: () => number;
 }
 
 export interface RunningServer {
@@ -105,7 +109,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   const protocol = readProtocol(readFileSync(options.envAssetPath, "utf8"), options.settings.apiDomain);
   const maxPhotoBytes = serverSettings.maxPhotoBytes ?? DEFAULT_MAX_PHOTO_BYTES;
-  const store = Store.open(options.dataDir);
+  const store = Store.openForServer(options.dataDir, {
+    clock: options.clock,
+    tokenLifetimeMs: serverSettings.tokenLifetimeMs,
+  });
   const api = instance(options, maxPhotoBytes);
   // The service port's endpoints (fingerprint enrolment, address lists) register on this one.
   const service = instance(options, maxPhotoBytes);

@@ -12,6 +12,13 @@ import { Store } from "./store.ts";
 const USAGE =
   "usage: dev.ts set-status <msisdn> <status> | registrations | export <id> <folder>  [--data <dir>]";
 
+const ESCAPES: Record<string, string> = { "\\": "\\\\", "\t": "\\t", "\n": "\\n", "\r": "\\r" };
+
+/** A value that keeps its tab-separated line whole: backslash, tab, LF and CR written as escapes. */
+function escapeField(value: string): string {
+  return value.replace(/[\\\t\n\r]/g, (ch) => ESCAPES[ch] ?? ch);
+}
+
 /** Runs one command; `print` receives its output lines. Throws with the usage on a bad command line. */
 export function runDevCommand(argv: string[], print: (line: string) => void): void {
   const { values, positionals } = parseArgs({
@@ -28,7 +35,8 @@ export function runDevCommand(argv: string[], print: (line: string) => void): vo
       print(`${msisdn}: status ${status}`);
     } else if (command === "registrations" && rest.length === 0) {
       for (const r of store.registrations()) {
-        print([r.id, r.createdAt, r.endpoint, r.msisdn, `${r.fname} ${r.lname}`, r.userName].join("\t"));
+        const fields = [r.id, r.createdAt, r.endpoint, r.msisdn, `${r.fname} ${r.lname}`, r.userName];
+        print(fields.map((f) => escapeField(String(f))).join("\t"));
       }
     } else if (command === "export" && rest.length === 2 && /^\d+$/.test(rest[0] ?? "")) {
       const registration = store.registration(Number(rest[0]));

@@ -8,6 +8,7 @@ import { DEFAULT_MAX_PHOTO_BYTES, startServer } from "./app.ts";
 import { dataDirOf, LOCAL_SETTINGS, loadSource, ROOT } from "./config.ts";
 import { API_PREFIX } from "./routes/common.ts";
 import { SECOND_AGENT } from "./seed.ts";
+import { DEFAULT_TOKEN_LIFETIME_MS } from "./store.ts";
 
 function portOf(text: string | undefined, fallback: number, name: string): number {
   if (text === undefined || text.trim() === "") return fallback;
@@ -42,6 +43,7 @@ async function main(): Promise<void> {
         ? servedAsset
         : join(ROOT, "app/public/.env");
   const maxPhotoMb = Number(source.VOKRA_SERVER_MAX_PHOTO_MB ?? "");
+  const tokenHours = Number(source.VOKRA_SERVER_TOKEN_HOURS ?? "");
   const origin = new URL(settings.httpApiBase).origin;
   const extraOrigins = (source.VOKRA_SERVER_ALLOWED_ORIGINS ?? "")
     .split(",")
@@ -70,6 +72,7 @@ async function main(): Promise<void> {
         ]),
       ],
       maxPhotoBytes: maxPhotoMb > 0 ? maxPhotoMb * 1024 * 1024 : DEFAULT_MAX_PHOTO_BYTES,
+      tokenLifetimeMs: tokenHours > 0 ? tokenHours * 3_600_000 : DEFAULT_TOKEN_LIFETIME_MS,
     },
     log: true,
   });

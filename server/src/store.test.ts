@@ -4,7 +4,14 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { verifyPassword } from "./secrets.ts";
 import { DOCUMENT_KINDS } from "./seed.ts";
-import { type Registration, Store, tempPhotoName } from "./store.ts";
+import {
+  DEFAULT_TOKEN_LIFETIME_MS,
+  MAX_LIVE_TOKENS,
+  type Registration,
+  SCHEMA_VERSION,
+  Store,
+  tempPhotoName,
+} from "./store.ts";
 
 let dir: string;
 beforeEach(() => {
@@ -50,14 +57,14 @@ const REGISTRATION: Registration = {
 describe("Store", () => {
   it("migrates a fresh folder, seeds once and keeps the data on reopening", async () => {
     const store = Store.open(dir);
-    expect(store.schemaVersion()).toBe(1);
+    expect(store.schemaVersion()).toBe(SCHEMA_VERSION);
     store.seed(AGENTS);
     store.setNumberStatus("2051234567", "3");
     store.close();
 
     const again = Store.open(dir);
     again.seed(AGENTS);
-    expect(again.schemaVersion()).toBe(1);
+    expect(again.schemaVersion()).toBe(SCHEMA_VERSION);
     expect(again.documents()).toHaveLength(DOCUMENT_KINDS.length);
     expect(again.numberStatus("2051234567").status).toBe("3");
     const agent = again.agentByName("agent01");
@@ -89,12 +96,43 @@ describe("Store", () => {
     expect(() => Store.open(dir)).toThrow(/newer/);
   });
 
-  it("removes uploads left half-way by a crash when it opens", () => {
+  it("removes uploads left half-way by a crash only when a server opens the folder", () => {
     Store.open(dir).close();
-    writeFileSync(join(dir, "photos", tempPhotoName("abc")), "partial");
+    const leftover = tempPhotoName("abc");
+    writeFileSync(join(dir, "photos", leftover), "partial");
     writeFileSync(join(dir, "photos", "kept-person.jpg"), "stored");
     Store.open(dir).close();
+    expect(readdirSync(join(dir, "photos")).sort()).toEqual([leftover, "kept-person.jpg"].sort());
+    Store.openForServer(dir).close();
     expect(readdirSync(join(dir, "photos"))).toEqual(["kept-person.jpg"]);
+  });
+
+  it("lets one server own a folder at a time, and takes over the lock of a process that is gone", () => {
+    const server = Store.openForServer(dir);
+    expect(() => Store.openForServer(dir)).toThrow(/in use by the server process/);
+    const tool = Store.open(dir);
+    tool.close();
+    server.close();
+    writeFileSync(join(dir, "server.lock"), "999999999\n");
+    Store.openForServer(dir).close();
+    expect(readdirSync(dir)).not.toContain("server.lock");
+  });
+
+  it("ends a token at its lifetime and keeps a bounded number per user", () => {
+    let now = 1_700_000_000_000;
+    const store = Store.open(dir, { clock: () => now });
+    const first = store.issueToken("1", "agent");
+    now += DEFAULT_TOKEN_LIFETIME_MS - 1;
+    expect(store.tokenOwner(first)).toEqual({ userId: "1", flow: "agent" });
+    now += 1;
+    expect(store.tokenOwner(first)).toBeUndefined();
+
+    const tokens = Array.from({ length: MAX_LIVE_TOKENS + 2 }, () => store.issueToken("1", "agent"));
+    const other = store.issueToken("2", "agent");
+    const live = tokens.filter((t) => store.tokenOwner(t) !== undefined);
+    expect(live).toEqual(tokens.slice(-MAX_LIVE_TOKENS));
+    expect(store.tokenOwner(other)).toEqual({ userId: "2", flow: "agent" });
+    store.close();
   });
 
   it("undoes the row and the status when committing the files fails", () => {

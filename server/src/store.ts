@@ -1,5 +1,5 @@
 // The server's data folder: one SQLite database (versioned schema) and the photos/ folder.
-import { mkdirSync, readdirSync, rmSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { hashPassword, newToken, tokenDigest } from "./secrets.ts";
@@ -55,7 +55,14 @@ const MIGRATIONS: readonly string[] = [
      photo_sim TEXT NOT NULL
    );
    CREATE INDEX registrations_msisdn ON registrations (msisdn);`,
+  // Sessions expire; tokens issued before expiry times existed end with the upgrade.
+  `DELETE FROM tokens;
+   ALTER TABLE tokens ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0;
+   CREATE INDEX tokens_user ON tokens (user_id, flow, expires_at);`,
 ];
+
+/** How many schema steps this server applies. */
+export const SCHEMA_VERSION = MIGRATIONS.length;
 
 export interface Agent {
   userID: string;
@@ -134,34 +141,107 @@ const REGISTRATION_COLUMNS: ReadonlyArray<readonly [column: string, field: keyof
 ];
 
 const TEMP_PREFIX = ".tmp-";
+const LOCK_NAME = "server.lock";
 
-const now = () => new Date().toISOString();
+export const DEFAULT_TOKEN_LIFETIME_MS = 24 * 60 * 60 * 1000;
+/** Live sessions one user may hold; a new login ends the oldest beyond this. */
+export const MAX_LIVE_TOKENS = 5;
+
+export interface StoreOptions {
+  /** Milliseconds since 1970; tests move it. */
+  clock?: () => number;
+  tokenLifetimeMs?: number;
+}
+
+/** The pid in a lock file when that process still runs. */
+function livePid(lockPath: string): number | null {
+  let pid: number;
+  try {
+    pid = Number(readFileSync(lockPath, "utf8").trim());
+  } catch {
+    return null;
+  }
+  if (!Number.isInteger(pid) || pid <= 0) return null;
+  try {
+    process.kill(pid, 0);
+    return pid;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM" ? pid : null;
+  }
+}
+
+/** Takes the data folder for this process, or throws when another running server holds it. */
+function takeLock(lockPath: string): void {
+  for (;;) {
+    try {
+      writeFileSync(lockPath, `${process.pid}\n`, { flag: "wx" });
+      return;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+    }
+    const holder = livePid(lockPath);
+    if (holder !== null) throw new Error(`The data folder is in use by the server process ${holder}.`);
+    rmSync(lockPath, { force: true });
+  }
+}
 
 export class Store {
   readonly photosDir: string;
   private readonly db: Database.Database;
+  private readonly clock: () => number;
+  private readonly tokenLifetimeMs: number;
+  private readonly lockPath: string | null;
 
-  private constructor(dataDir: string) {
+  private constructor(dataDir: string, options: StoreOptions, owner: boolean) {
     mkdirSync(dataDir, { recursive: true });
     this.photosDir = join(dataDir, "photos");
     mkdirSync(this.photosDir, { recursive: true });
-    // Uploads interrupted by a crash never got a row: their files go.
-    for (const name of readdirSync(this.photosDir)) {
-      if (name.startsWith(TEMP_PREFIX)) rmSync(join(this.photosDir, name), { force: true });
+    this.clock = options.clock ?? Date.now;
+    this.tokenLifetimeMs = options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS;
+    this.lockPath = owner ? join(dataDir, LOCK_NAME) : null;
+    if (this.lockPath !== null) {
+      takeLock(this.lockPath);
+      // No other server runs here, so a temporary photo is an upload a crash interrupted.
+      for (const name of readdirSync(this.photosDir)) {
+        if (name.startsWith(TEMP_PREFIX)) rmSync(join(this.photosDir, name), { force: true });
+      }
     }
-    this.db = new Database(join(dataDir, "vokra.db"));
-    this.db.pragma("journal_mode = WAL");
-    this.db.pragma("foreign_keys = ON");
-    this.migrate();
+    try {
+      this.db = new Database(join(dataDir, "vokra.db"));
+      this.db.pragma("journal_mode = WAL");
+      this.db.pragma("foreign_keys = ON");
+      this.migrate();
+    } catch (error) {
+      this.releaseLock();
+      throw error;
+    }
   }
 
-  /** Opens (creating when needed) the data folder and brings its schema up to date. */
-  static open(dataDir: string): Store {
-    return new Store(dataDir);
+  /** Opens (creating when needed) the data folder and brings its schema up to date; touches no file. */
+  static open(dataDir: string, options: StoreOptions = {}): Store {
+    return new Store(dataDir, options, false);
+  }
+
+  /**
+   * Opens the data folder for the server: one server per folder (a lock file holds its pid), and
+   * the temporary files of uploads a crash interrupted are removed.
+   */
+  static openForServer(dataDir: string, options: StoreOptions = {}): Store {
+    return new Store(dataDir, options, true);
   }
 
   close(): void {
     this.db.close();
+    this.releaseLock();
+  }
+
+  private releaseLock(): void {
+    if (this.lockPath !== null && livePid(this.lockPath) === process.pid)
+      rmSync(this.lockPath, { force: true });
+  }
+
+  private now(): string {
+    return new Date(this.clock()).toISOString();
   }
 
   schemaVersion(): number {
@@ -196,7 +276,7 @@ export class Store {
         "INSERT INTO agents (user_name, password_hash, role_id, created_at) VALUES (?, ?, ?, ?)",
       );
       missingAgents.forEach((a, i) => {
-        agent.run(a.userName, hashes[i], a.roleId, now());
+        agent.run(a.userName, hashes[i], a.roleId, this.now());
       });
       const doc = this.db.prepare("INSERT OR IGNORE INTO documents (id, name) VALUES (?, ?)");
       for (const [id, name] of DOCUMENT_KINDS) doc.run(Number(id), name);
@@ -217,7 +297,7 @@ export class Store {
       const num = this.db.prepare(
         "INSERT OR IGNORE INTO numbers (msisdn, status, updated_at) VALUES (?, ?, ?)",
       );
-      for (const [msisdn, status] of SEEDED_NUMBERS) num.run(msisdn, status, now());
+      for (const [msisdn, status] of SEEDED_NUMBERS) num.run(msisdn, status, this.now());
     })();
   }
 
@@ -235,19 +315,33 @@ export class Store {
         };
   }
 
-  /** A fresh token for the user; only its digest is kept. */
+  /**
+   * A fresh token for the user, valid for the token lifetime; only its digest is kept. Expired
+   * tokens go, and the user's oldest beyond the live limit end.
+   */
   issueToken(userId: string, flow: Flow): string {
     const token = newToken();
-    this.db
-      .prepare("INSERT INTO tokens (digest, user_id, flow, created_at) VALUES (?, ?, ?, ?)")
-      .run(tokenDigest(token), userId, flow, now());
+    const at = this.clock();
+    this.db.transaction(() => {
+      this.db.prepare("DELETE FROM tokens WHERE expires_at <= ?").run(at);
+      this.db
+        .prepare("INSERT INTO tokens (digest, user_id, flow, created_at, expires_at) VALUES (?, ?, ?, ?, ?)")
+        .run(tokenDigest(token), userId, flow, this.now(), at + this.tokenLifetimeMs);
+      this.db
+        .prepare(
+          `DELETE FROM tokens WHERE user_id = ? AND flow = ? AND rowid NOT IN (
+             SELECT rowid FROM tokens WHERE user_id = ? AND flow = ? ORDER BY rowid DESC LIMIT ?)`,
+        )
+        .run(userId, flow, userId, flow, MAX_LIVE_TOKENS);
+    })();
     return token;
   }
 
+  /** Who holds a live token; an expired or unknown one has no owner. */
   tokenOwner(token: string): { userId: string; flow: Flow } | undefined {
     const row = this.db
-      .prepare("SELECT user_id, flow FROM tokens WHERE digest = ?")
-      .get(tokenDigest(token)) as { user_id: string; flow: Flow } | undefined;
+      .prepare("SELECT user_id, flow FROM tokens WHERE digest = ? AND expires_at > ?")
+      .get(tokenDigest(token), this.clock()) as { user_id: string; flow: Flow } | undefined;
     return row === undefined ? undefined : { userId: row.user_id, flow: row.flow };
   }
 
@@ -268,7 +362,7 @@ export class Store {
         `INSERT INTO numbers (msisdn, status, updated_at) VALUES (?, ?, ?)
          ON CONFLICT (msisdn) DO UPDATE SET status = excluded.status, updated_at = excluded.updated_at`,
       )
-      .run(msisdn, status, now());
+      .run(msisdn, status, this.now());
   }
 
   documents(): Array<{ documentId: string; documentName: string }> {
@@ -316,7 +410,7 @@ export class Store {
           `INSERT INTO registrations (created_at, ${columns.join(", ")})
            VALUES (?, ${columns.map(() => "?").join(", ")})`,
         )
-        .run(now(), ...REGISTRATION_COLUMNS.map(([, f]) => registration[f]));
+        .run(this.now(), ...REGISTRATION_COLUMNS.map(([, f]) => registration[f]));
       this.setNumberStatus(registration.msisdn, "1");
       commitFiles();
       return { id: Number(result.lastInsertRowid) };

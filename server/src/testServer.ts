@@ -3,6 +3,7 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import sharp from "sharp";
 import {
   encodeQueryValue,
   type Pairs,
@@ -29,6 +30,8 @@ export const SECOND_AGENT_LOGIN = { userName: "agent02", password: DEV_AGENT.pas
 
 export interface TestServer extends RunningServer {
   dataDir: string;
+  /** Moves the server's clock forward. */
+  advance(ms: number): void;
   /** POSTs a form-encoded request to an endpoint path ("name?sign=..."), body as given. */
   post(
     path: string,
@@ -41,8 +44,10 @@ export async function startTestServer(
   log = false,
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "vokra-server-"));
+  let offset = 0;
   const server = await startServer({
     dataDir,
+    clock: () => Date.now() + offset,
     apiPort: 0,
     servicePort: 0,
     envAssetPath: ASSET_PATH,
@@ -59,6 +64,9 @@ export async function startTestServer(
   return {
     ...server,
     dataDir,
+    advance(ms) {
+      offset += ms;
+    },
     async post(path, body = []) {
       const form = new URLSearchParams();
       for (const [n, v] of body) form.append(n, v);
@@ -182,10 +190,18 @@ export function pathOf(endpoint: string, pairs: Pairs): string {
   return `${endpoint}?${pairs.map(([n, v]) => `${n}=${encodeQueryValue(v)}`).join("&")}`;
 }
 
-export const JPEG_BYTES = new Uint8Array([
-  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01,
-]);
-const PNG_BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+/** A small picture of the given kind, as a camera or the number picture would send it. */
+export async function picture(
+  format: "jpeg" | "png",
+  width = 64,
+  height = 48,
+): Promise<Uint8Array<ArrayBuffer>> {
+  const image = sharp({ create: { width, height, channels: 3, background: { r: 40, g: 90, b: 200 } } });
+  return new Uint8Array(await image.toFormat(format).toBuffer());
+}
+
+export const JPEG_BYTES = await picture("jpeg");
+const PNG_BYTES = await picture("png");
 
 export type Flow = "agent" | "subscriber";
 

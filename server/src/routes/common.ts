@@ -38,10 +38,13 @@ export function queryParams(request: FastifyRequest): Params {
   return new Map(Object.entries(request.query as Record<string, string>));
 }
 
+/** The fixed user name of the subscriber's own flow. */
+export const SUBSCRIBER_USER_NAME = "kyc";
+
 /**
- * Whose session a request must carry: "agent" or "subscriber" needs a token of that flow with its own
- * user id; "when-given" accepts no token and user id at all, or a token of either flow with its own user id.
- * An agent's token also holds only with that agent's own user name.
+ * Whose session a request must carry: "agent" or "subscriber" needs a live token of that flow with
+ * its own user id; "when-given" accepts no token and user id at all, or a session of either flow.
+ * A session also holds only under its holder's user name: the agent's own, or "kyc" for a subscriber.
  */
 export type SessionRule = "agent" | "subscriber" | "when-given" | "none";
 
@@ -53,9 +56,12 @@ function sessionHolds(store: Store, params: Params, rule: SessionRule): boolean 
   if (token === "") return false;
   const owner = store.tokenOwner(token);
   if (owner === undefined || owner.userId !== userid) return false;
-  if (owner.flow === "agent" && store.agentByName(params.get("userName") ?? "")?.userID !== userid)
-    return false;
-  return rule === "when-given" || owner.flow === rule;
+  const userName = params.get("userName") ?? "";
+  const holderName =
+    owner.flow === "agent"
+      ? store.agentByName(userName)?.userID === userid
+      : userName === SUBSCRIBER_USER_NAME;
+  return holderName && (rule === "when-given" || owner.flow === rule);
 }
 
 /** The refusal a request earns before any work, or null when it may proceed. */

@@ -7,6 +7,7 @@ import {
   JPEG_BYTES,
   login,
   type Photos,
+  picture,
   postRegistration,
   registrationTexts,
   SECOND_AGENT_LOGIN,
@@ -66,6 +67,13 @@ describe("a good registration", () => {
   );
 });
 
+const JPEG_HEADER_THEN_HTML = new Uint8Array([
+  ...JPEG_BYTES.slice(0, 20),
+  ...new TextEncoder().encode("<html><body><script>alert(1)</script></body></html>"),
+]);
+const TINY_JPEG = await picture("jpeg", 8, 8);
+const BIG_PNG = await picture("png", 200, 150);
+
 type Edit = (texts: Array<[string, string]>, photos: Photos) => [Array<[string, string]>, Photos];
 const dropText =
   (name: string): Edit =>
@@ -100,6 +108,10 @@ describe("a refused registration leaves no row and no file", () => {
       "400",
     ],
     ["a photo of two bytes", setPhoto("img_sim", new Uint8Array([0xff, 0xd8])), "400"],
+    ["a JPEG header followed by HTML", setPhoto("img_person", JPEG_HEADER_THEN_HTML), "400"],
+    ["a JPEG cut off half-way", setPhoto("img_person", JPEG_BYTES.slice(0, JPEG_BYTES.length / 2)), "400"],
+    ["a PNG cut off half-way", setPhoto("img_doc", BIG_PNG.slice(0, BIG_PNG.length / 2)), "400"],
+    ["a JPEG of 8 × 8 pixels", setPhoto("img_sim", TINY_JPEG), "400"],
     ["a photo over the size limit", setPhoto("img_person", new Uint8Array(65 * 1024).fill(0xff)), "400"],
     ["a missing photo", setPhoto("img_sim", null), "400"],
     ["a missing text part", dropText("birthday"), "400"],
@@ -154,6 +166,11 @@ describe("a refused registration leaves no row and no file", () => {
       "403",
     ],
     ["with an agent's session", () => registrationTexts("subscriber", session, MSISDN), "403"],
+    [
+      "under an agent's user name",
+      () => registrationTexts("subscriber", { ...subscriber, userName: "agent01" }, MSISDN),
+      "403",
+    ],
     [
       "with another subscriber's user id",
       () => registrationTexts("subscriber", { ...subscriber, userID: "s-2" }, MSISDN),

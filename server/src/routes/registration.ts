@@ -7,6 +7,7 @@ import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { MultipartFile } from "@fastify/multipart";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { decodedPhotoKind, type PhotoKind } from "../photos.ts";
 import type { SignedEndpoint } from "../signature.ts";
 import { type Registration, tempPhotoName } from "../store.ts";
 import {
@@ -92,13 +93,13 @@ const startsWith = (head: Buffer, magic: number[]) => magic.every((b, i) => head
 
 interface SavedPhoto {
   temp: string;
-  extension: "jpg" | "png";
+  extension: PhotoKind;
 }
 
-/** Writes an upload to `path`; the bytes past the first four are only kept for a JPEG or PNG. */
-async function savePhoto(file: Readable, path: string): Promise<"jpg" | "png" | null> {
+/** Writes an upload to `path`; the bytes past the first four are only kept when they open a JPEG or PNG. */
+async function savePhoto(file: Readable, path: string): Promise<PhotoKind | null> {
   let head = Buffer.alloc(0);
-  let kind: "jpg" | "png" | null | undefined;
+  let kind: PhotoKind | null | undefined;
   await pipeline(
     file,
     async function* (source: AsyncIterable<Buffer>) {
@@ -150,14 +151,16 @@ async function receive(
     }
     const temp = join(ctx.store.photosDir, tempPhotoName(randomUUID()));
     temps.push(temp);
-    const kind = await savePhoto(part.file, temp);
+    const head = await savePhoto(part.file, temp);
     if (part.file.truncated) {
       return answer(
         "400",
         `${photo.part} is larger than ${Number((ctx.maxPhotoBytes / 1048576).toFixed(2))} MB`,
       );
     }
-    if (kind === null) return answer("400", `${photo.part} is not a JPEG or PNG picture`);
+    // Decoded before the next part is read, so an upload holds at most one picture at a time.
+    const kind = head === null ? null : await decodedPhotoKind(temp);
+    if (kind === null) return answer("400", `${photo.part} is not a readable JPEG or PNG picture`);
     photos.set(photo.part, { temp, extension: kind });
     return null;
   };
