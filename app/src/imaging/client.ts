@@ -104,8 +104,8 @@ export function processCapture(jpegBytes: Uint8Array, options: CaptureOptions): 
   return new Promise((resolve, reject) => {
     jobs.set(id, { resolve, reject, exif: null, scans: [], received: 0 });
     const bytes = jpegBytes.slice();
-    const { screenWidth, screenHeight, frameWidth, frameHeight, decodeFailureMessage } = options;
-    const plain = { screenWidth, screenHeight, frameWidth, frameHeight, decodeFailureMessage };
+    const { screenWidth, screenHeight, frameWidth, frameHeight, preview, decodeFailureMessage } = options;
+    const plain = { screenWidth, screenHeight, frameWidth, frameHeight, preview, decodeFailureMessage };
     send(workers[0] as Worker, { kind: "decode", id, bytes, options: plain, strips: workers.length }, [
       bytes.buffer,
     ]);

@@ -1,7 +1,7 @@
 // What every route of the capture pipeline shares: the options, the placement of the crop, the EXIF kept,
 // and the rule that tells an unrecognised picture from a damaged one.
 
-import { cropRect, maskRect } from "./crop.ts";
+import { cropRect, maskRect, type Size } from "./crop.ts";
 import { findExifSegment, looksLikeJpeg, withoutOrientation } from "./jpegSegments.ts";
 import { cropMap, type PixelMap, rotateClockwise } from "./raster.ts";
 
@@ -12,6 +12,8 @@ export interface CaptureOptions {
   screenHeight: number;
   frameWidth: number;
   frameHeight: number;
+  /** The live preview's size as the stage showed it (upright); absent, it showed the whole still. */
+  preview?: Size;
   /** The failure text when the bytes are not a picture any decoder knows. */
   decodeFailureMessage: string;
 }
@@ -21,7 +23,7 @@ export function captureMap(upright: PixelMap, options: CaptureOptions): PixelMap
   const turned = upright.width > upright.height ? rotateClockwise(upright) : upright;
   const screen = { width: options.screenWidth, height: options.screenHeight };
   const frame = maskRect(screen, options.frameWidth, options.frameHeight);
-  const rect = cropRect(frame, screen, turned);
+  const rect = cropRect(frame, screen, turned, options.preview);
   return cropMap(turned, rect.left, rect.top, rect.width, rect.height);
 }
 
