@@ -8,10 +8,12 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { parseQuery } from "../../app/src/api/signing.ts";
 import type { InstallationSettings } from "../../app/src/installation.ts";
+import { addressRoutes } from "./routes/address.ts";
 import { API_PREFIX, answer, type ServerContext } from "./routes/common.ts";
 import { assertVersion, loginRoutes } from "./routes/login.ts";
 import { lookupRoutes } from "./routes/lookups.ts";
 import { numberRoutes } from "./routes/numbers.ts";
+import { oneClickRoutes } from "./routes/oneClick.ts";
 import { registrationRoutes } from "./routes/registration.ts";
 import { SECOND_AGENT } from "./seed.ts";
 import { readProtocol } from "./signature.ts";
@@ -137,12 +139,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         numberRoutes(scope, ctx);
         lookupRoutes(scope, ctx);
         registrationRoutes(scope, ctx);
+        oneClickRoutes(scope, ctx);
       },
       { prefix: API_PREFIX },
     );
     if (options.staticDir !== undefined) {
       await api.register(fastifyStatic, { root: options.staticDir, dotfiles: "allow" });
     }
+    addressRoutes(service, options.settings.addressToken);
     const host = options.host ?? "127.0.0.1";
     await api.listen({ host, port: options.apiPort });
     await service.listen({ host, port: options.servicePort });

@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { sign } from "../../app/src/api/signing.ts";
-import { readProtocol, SIGNED_ENDPOINTS, type SignedEndpoint, signatureHolds } from "./signature.ts";
+import { type SignFields, sign } from "../../app/src/api/signing.ts";
+import {
+  type FieldSources,
+  readProtocol,
+  SIGNED_ENDPOINTS,
+  type SignedEndpoint,
+  signatureHolds,
+} from "./signature.ts";
 
 const ASSET = [
   "sign_type=k3y+/=",
@@ -12,11 +18,16 @@ const ASSET = [
 const protocol = readProtocol(ASSET, "api.d.invalid");
 
 /** Distinct values per parameter, and the request the app would send for them. */
-function signedParams(endpoint: SignedEndpoint): Map<string, string> {
-  const sources = SIGNED_ENDPOINTS[endpoint].fields;
+function signedParams(endpoint: SignedEndpoint, signedAs: Partial<SignFields> = {}): Map<string, string> {
+  const sources: FieldSources = SIGNED_ENDPOINTS[endpoint].fields;
   const params = new Map<string, string>();
-  for (const [field, source] of Object.entries(sources)) params.set(source, `${field}-ລາວ+1`);
-  const value = (field: keyof typeof sources) => params.get(sources[field]) ?? "";
+  for (const [field, source] of Object.entries(sources)) {
+    if (typeof source === "string") params.set(source, `${field}-ລາວ+1`);
+  }
+  const value = (field: keyof typeof sources) => {
+    const source = sources[field];
+    return typeof source === "string" ? (params.get(source) ?? "") : source.fixed;
+  };
   params.set(
     "sign",
     sign({
@@ -29,10 +40,17 @@ function signedParams(endpoint: SignedEndpoint): Map<string, string> {
       uuid: value("uuid"),
       key: "k3y+/=",
       url: protocol.urls[endpoint],
+      ...signedAs,
     }),
   );
   return params;
 }
+
+/** The received parameters an endpoint signs (not its fixed values). */
+const receivedSources = (endpoint: SignedEndpoint): string[] =>
+  Object.values(SIGNED_ENDPOINTS[endpoint].fields as FieldSources).filter(
+    (source): source is string => typeof source === "string",
+  );
 
 const ENDPOINTS = Object.keys(SIGNED_ENDPOINTS) as SignedEndpoint[];
 const CASES = ENDPOINTS.flatMap((endpoint) => [
@@ -50,7 +68,7 @@ const CASES = ENDPOINTS.flatMap((endpoint) => [
     holds: false,
   },
   { endpoint, change: "no sign", edit: (p: Map<string, string>) => p.delete("sign"), holds: false },
-  ...Object.values(SIGNED_ENDPOINTS[endpoint].fields).flatMap((source) => [
+  ...receivedSources(endpoint).flatMap((source) => [
     {
       endpoint,
       change: `${source} changed`,
@@ -78,6 +96,15 @@ describe("signatureHolds", () => {
     expect(signatureHolds(protocol, "Usersimregister", signedParams("simregisterV2"))).toBe(false);
   });
 
+  it("signs the one-click channel as 5, whatever its channel part says", () => {
+    const params = signedParams("simregister_oneclick");
+    params.set("channel", "1");
+    expect(signatureHolds(protocol, "simregister_oneclick", params)).toBe(true);
+    const signedAsPart = signedParams("simregister_oneclick", { channel: "1" });
+    signedAsPart.set("channel", "1");
+    expect(signatureHolds(protocol, "simregister_oneclick", signedAsPart)).toBe(false);
+  });
+
   it("ignores parameters that are not signed", () => {
     const params = signedParams("querymobilestatus");
     params.set("latitude", "anything");
@@ -88,6 +115,7 @@ describe("signatureHolds", () => {
 describe("readProtocol", () => {
   it("closes the lookups with the fixed url and the others with the asset's values", () => {
     expect(protocol.urls.getdocuments).toBe("/api.d.invalid/v1/getdocuments");
+    expect(protocol.urls.simregister_oneclick).toBe("/api.d.invalid/v1/simregister");
     expect(protocol.urls.loginAccount).toBe("/d.invalid/v1/loginAccount");
     expect(protocol.key).toBe("k3y+/=");
   });

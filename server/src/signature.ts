@@ -6,8 +6,8 @@ import { sameText } from "./secrets.ts";
 
 export type SignedField = Exclude<keyof SignFields, "key" | "url">;
 
-/** The received parameter behind each field. */
-export type FieldSources = Readonly<Record<SignedField, string>>;
+/** The received parameter behind each field, or the value an endpoint always signs there. */
+export type FieldSources = Readonly<Record<SignedField, string | { fixed: string }>>;
 
 type SignatureUrl = { asset: ConfigKey } | { fixed: string };
 
@@ -31,6 +31,11 @@ export const SIGNED_ENDPOINTS = {
   queryoccupation: { url: { fixed: "queryoccupation" }, fields: COMMON },
   simregisterV2: { url: { asset: "agentRegisterSimURL" }, fields: REGISTRATION },
   Usersimregister: { url: { asset: "userRegisterSimURL" }, fields: REGISTRATION },
+  // The one-click form signs channel "5" and the path "/v1/simregister"; its channel part says "1".
+  simregister_oneclick: {
+    url: { fixed: "simregister" },
+    fields: { ...REGISTRATION, channel: { fixed: "5" } },
+  },
 } as const satisfies Record<string, { url: SignatureUrl; fields: FieldSources }>;
 
 export type SignedEndpoint = keyof typeof SIGNED_ENDPOINTS;
@@ -63,10 +68,11 @@ export type Params = ReadonlyMap<string, string>;
 export function signatureHolds(protocol: Protocol, endpoint: SignedEndpoint, params: Params): boolean {
   const received = params.get("sign");
   if (received === undefined) return false;
-  const sources = SIGNED_ENDPOINTS[endpoint].fields;
+  const sources: FieldSources = SIGNED_ENDPOINTS[endpoint].fields;
   const fields = {} as Record<SignedField, string>;
   for (const field of Object.keys(sources) as SignedField[]) {
-    const value = params.get(sources[field]);
+    const source = sources[field];
+    const value = typeof source === "string" ? params.get(source) : source.fixed;
     if (value === undefined) return false;
     fields[field] = value;
   }

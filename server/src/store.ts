@@ -59,6 +59,14 @@ const MIGRATIONS: readonly string[] = [
   `DELETE FROM tokens;
    ALTER TABLE tokens ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0;
    CREATE INDEX tokens_user ON tokens (user_id, flow, expires_at);`,
+  // The one-click form's own parts; NULL on the other flows' registrations.
+  `ALTER TABLE registrations ADD COLUMN document_no TEXT;
+   ALTER TABLE registrations ADD COLUMN doc_issue_date TEXT;
+   ALTER TABLE registrations ADD COLUMN doc_expiry_date TEXT;
+   ALTER TABLE registrations ADD COLUMN doc_issue_address TEXT;
+   ALTER TABLE registrations ADD COLUMN province_id TEXT;
+   ALTER TABLE registrations ADD COLUMN district_id TEXT;
+   ALTER TABLE registrations ADD COLUMN village_id TEXT;`,
 ];
 
 /** How many schema steps this server applies. */
@@ -72,6 +80,19 @@ export interface Agent {
 }
 
 export type Flow = "agent" | "subscriber";
+
+/** What only the one-click form sends: the document's number, dates and place of issue, and the address. */
+const ONE_CLICK_COLUMNS = [
+  ["document_no", "documentNo"],
+  ["doc_issue_date", "docIssueDate"],
+  ["doc_expiry_date", "docExpiryDate"],
+  ["doc_issue_address", "docIssueAddress"],
+  ["province_id", "provinceId"],
+  ["district_id", "districtId"],
+  ["village_id", "villageId"],
+] as const;
+
+export type OneClickDetails = Record<(typeof ONE_CLICK_COLUMNS)[number][1], string>;
 
 export interface Registration {
   endpoint: string;
@@ -99,6 +120,8 @@ export interface Registration {
   photoPerson: string;
   photoDoc: string;
   photoSim: string;
+  /** One-click registrations only. */
+  details?: OneClickDetails;
 }
 
 export interface StoredRegistration extends Registration {
@@ -404,13 +427,17 @@ export class Store {
     return this.db.transaction(() => {
       const { status } = this.numberStatus(registration.msisdn);
       if (!allowed.has(status)) return { refusedStatus: status };
-      const columns = REGISTRATION_COLUMNS.map(([c]) => c);
+      const columns = [...REGISTRATION_COLUMNS, ...ONE_CLICK_COLUMNS].map(([c]) => c);
       const result = this.db
         .prepare(
           `INSERT INTO registrations (created_at, ${columns.join(", ")})
            VALUES (?, ${columns.map(() => "?").join(", ")})`,
         )
-        .run(this.now(), ...REGISTRATION_COLUMNS.map(([, f]) => registration[f]));
+        .run(
+          this.now(),
+          ...REGISTRATION_COLUMNS.map(([, f]) => registration[f]),
+          ...ONE_CLICK_COLUMNS.map(([, f]) => registration.details?.[f] ?? null),
+        );
       this.setNumberStatus(registration.msisdn, "1");
       commitFiles();
       return { id: Number(result.lastInsertRowid) };
@@ -435,6 +462,9 @@ export class Store {
 function toRegistration(row: Record<string, unknown>): StoredRegistration {
   const out: Record<string, unknown> = { id: row.id, createdAt: row.created_at };
   for (const [column, field] of REGISTRATION_COLUMNS) out[field] = row[column];
+  if (row.document_no !== null) {
+    out.details = Object.fromEntries(ONE_CLICK_COLUMNS.map(([column, field]) => [field, row[column]]));
+  }
   return out as unknown as StoredRegistration;
 }
 

@@ -46,8 +46,6 @@ const AGENT_TEXTS = [
   "uuid",
 ] as const;
 
-type TextPart = (typeof AGENT_TEXTS)[number];
-
 const PHOTOS = [
   { part: "img_person", field: "photoPerson", suffix: "person" },
   { part: "img_doc", field: "photoDoc", suffix: "document" },
@@ -56,20 +54,31 @@ const PHOTOS = [
 
 type PhotoPart = (typeof PHOTOS)[number]["part"];
 
-interface RegistrationEndpoint {
+/** A received text part by name ("" when absent). */
+export type TextOf = (name: string) => string;
+
+export interface RegistrationEndpoint {
   endpoint: SignedEndpoint;
-  texts: readonly TextPart[];
+  /** The text parts, in their order. */
+  texts: readonly string[];
   session: SessionRule;
   /** Number statuses from which this flow may register. */
   allowed: ReadonlySet<string>;
+  /** The flow's own refusal of its texts, once signature and session hold and before any photo is kept. */
+  check?: (text: TextOf, ctx: ServerContext) => Answer | null;
+  /** What the flow stores beyond the fields every registration has. */
+  extra?: (text: TextOf) => Partial<Registration>;
 }
+
+/** Number statuses from which an agent may register a customer. */
+export const AGENT_STATUSES: ReadonlySet<string> = new Set(["0", "3", "4", "5", "6"]);
 
 const ENDPOINTS: readonly RegistrationEndpoint[] = [
   {
     endpoint: "simregisterV2",
     texts: AGENT_TEXTS,
     session: "agent",
-    allowed: new Set(["0", "3", "4", "5", "6"]),
+    allowed: AGENT_STATUSES,
   },
   {
     endpoint: "Usersimregister",
@@ -140,6 +149,8 @@ async function receive(
     if (early !== null) return early;
     const msisdn = texts.get("msisdn") ?? "";
     if (msisdn === "") return REFUSED.missing("msisdn");
+    const own = flow.check?.((name) => texts.get(name) ?? "", ctx) ?? null;
+    if (own !== null) return own;
     const { status } = ctx.store.numberStatus(msisdn);
     return flow.allowed.has(status) ? null : statusRefusal(status);
   };
@@ -191,60 +202,68 @@ async function receive(
   return { texts, photos };
 }
 
+/** The endpoint of one registration flow. */
+export function registrationRoute(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  flow: RegistrationEndpoint,
+): void {
+  app.post(`/${flow.endpoint}`, async (request) => {
+    if (!request.isMultipart()) return answer("400", "Expected a multipart body");
+    const temps: string[] = [];
+    const finals: string[] = [];
+    let stored = false;
+    try {
+      const received = await receive(request, flow, ctx, temps);
+      if ("refusal" in received) return received.refusal;
+      const { texts, photos } = received;
+      const text = (name: string) => texts.get(name) ?? "";
+      const stem = randomUUID();
+      const names = Object.fromEntries(
+        PHOTOS.map((p) => [p.field, `${stem}-${p.suffix}.${photos.get(p.part)?.extension}`]),
+      ) as Record<(typeof PHOTOS)[number]["field"], string>;
+      const registration: Registration = {
+        endpoint: flow.endpoint,
+        channel: text("channel"),
+        msisdn: text("msisdn"),
+        userName: text("userName"),
+        userId: text("userid"),
+        fname: text("fname"),
+        lname: text("lname"),
+        genderId: text("gender_id"),
+        birthday: text("birthday"),
+        documentId: text("document_id"),
+        occupation: text("occupation"),
+        nationalityId: texts.get("nationalityId") ?? null,
+        simtypeId: text("simtype_id"),
+        addressReg: text("address_reg"),
+        latitude: text("latitude"),
+        longtitude: text("longtitude"),
+        devicename: text("devicename"),
+        osversion: text("osversion"),
+        remark: text("remark"),
+        extraParams: text("extraParams"),
+        transactionNo: text("transactionNo"),
+        uuid: text("uuid"),
+        ...names,
+        ...flow.extra?.(text),
+      };
+      const result = ctx.store.addRegistration(registration, flow.allowed, () => {
+        for (const p of PHOTOS) {
+          const final = join(ctx.store.photosDir, names[p.field]);
+          renameSync((photos.get(p.part) as SavedPhoto).temp, final);
+          finals.push(final);
+        }
+      });
+      if ("refusedStatus" in result) return statusRefusal(result.refusedStatus);
+      stored = true;
+      return answer(SUCCESS, REGISTERED);
+    } finally {
+      for (const path of stored ? temps : [...temps, ...finals]) rmSync(path, { force: true });
+    }
+  });
+}
+
 export function registrationRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  for (const flow of ENDPOINTS) {
-    app.post(`/${flow.endpoint}`, async (request) => {
-      if (!request.isMultipart()) return answer("400", "Expected a multipart body");
-      const temps: string[] = [];
-      const finals: string[] = [];
-      let stored = false;
-      try {
-        const received = await receive(request, flow, ctx, temps);
-        if ("refusal" in received) return received.refusal;
-        const { texts, photos } = received;
-        const text = (name: string) => texts.get(name) ?? "";
-        const stem = randomUUID();
-        const names = Object.fromEntries(
-          PHOTOS.map((p) => [p.field, `${stem}-${p.suffix}.${photos.get(p.part)?.extension}`]),
-        ) as Record<(typeof PHOTOS)[number]["field"], string>;
-        const registration: Registration = {
-          endpoint: flow.endpoint,
-          channel: text("channel"),
-          msisdn: text("msisdn"),
-          userName: text("userName"),
-          userId: text("userid"),
-          fname: text("fname"),
-          lname: text("lname"),
-          genderId: text("gender_id"),
-          birthday: text("birthday"),
-          documentId: text("document_id"),
-          occupation: text("occupation"),
-          nationalityId: texts.get("nationalityId") ?? null,
-          simtypeId: text("simtype_id"),
-          addressReg: text("address_reg"),
-          latitude: text("latitude"),
-          longtitude: text("longtitude"),
-          devicename: text("devicename"),
-          osversion: text("osversion"),
-          remark: text("remark"),
-          extraParams: text("extraParams"),
-          transactionNo: text("transactionNo"),
-          uuid: text("uuid"),
-          ...names,
-        };
-        const result = ctx.store.addRegistration(registration, flow.allowed, () => {
-          for (const p of PHOTOS) {
-            const final = join(ctx.store.photosDir, names[p.field]);
-            renameSync((photos.get(p.part) as SavedPhoto).temp, final);
-            finals.push(final);
-          }
-        });
-        if ("refusedStatus" in result) return statusRefusal(result.refusedStatus);
-        stored = true;
-        return answer(SUCCESS, REGISTERED);
-      } finally {
-        for (const path of stored ? temps : [...temps, ...finals]) rmSync(path, { force: true });
-      }
-    });
-  }
+  for (const flow of ENDPOINTS) registrationRoute(app, ctx, flow);
 }

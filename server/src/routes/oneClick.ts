@@ -1,0 +1,108 @@
+// The one-click form's registration: thirty text parts and the three photos, received, checked and
+// stored the way every registration is, plus the document's dates and the address checked here.
+import type { FastifyInstance } from "fastify";
+import { addressRefusal } from "./address.ts";
+import { answer, type ServerContext } from "./common.ts";
+import { AGENT_STATUSES, type RegistrationEndpoint, registrationRoute, type TextOf } from "./registration.ts";
+
+export const ONE_CLICK_TEXTS = [
+  "sign",
+  "userName",
+  "extraParams",
+  "channel",
+  "latitude",
+  "longtitude",
+  "transactionNo",
+  "token",
+  "msisdn",
+  "userid",
+  "fname",
+  "lname",
+  "gender_id",
+  "birthday",
+  "document_id",
+  "document_no",
+  "occupation",
+  "simtype_id",
+  "address_reg",
+  "devicename",
+  "osversion",
+  "remark",
+  "uuid",
+  "province_id",
+  "district_id",
+  "village_id",
+  "nationality_id",
+  "doc_issue_date",
+  "doc_expiry_date",
+  "doc_issue_address",
+] as const;
+
+/** The role whose agents may use the one-click form. */
+const ONE_CLICK_ROLE = "2";
+
+/** A "yyyy-MM-dd" text naming a day of the calendar, as that day's UTC midnight; null otherwise. */
+export function calendarDay(text: string): number | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (match === null) return null;
+  const [year, month, day] = match.slice(1).map(Number) as [number, number, number];
+  const time = Date.UTC(year, month - 1, day);
+  const date = new Date(time);
+  const same =
+    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+  return same && year >= 1900 ? time : null;
+}
+
+/** Today's date where it is latest on Earth (UTC+14): no phone's calendar is ahead of it. */
+function latestToday(now: number): number {
+  const ahead = new Date(now + 14 * 60 * 60 * 1000);
+  return Date.UTC(ahead.getUTCFullYear(), ahead.getUTCMonth(), ahead.getUTCDate());
+}
+
+/** Why the three dates cannot be a person's and their document's, or null. */
+export function datesRefusal(text: TextOf, now: number): string | null {
+  const days = new Map<string, number>();
+  for (const name of ["birthday", "doc_issue_date", "doc_expiry_date"]) {
+    const day = calendarDay(text(name));
+    if (day === null) return `${name} is not a date of the calendar (yyyy-MM-dd): ${text(name)}`;
+    days.set(name, day);
+  }
+  const today = latestToday(now);
+  const at = (name: string) => days.get(name) as number;
+  if (at("birthday") > today) return "birthday is in the future";
+  if (at("doc_issue_date") > today) return "doc_issue_date is in the future";
+  if (at("doc_expiry_date") < at("doc_issue_date")) return "doc_expiry_date is before doc_issue_date";
+  return null;
+}
+
+const ONE_CLICK: RegistrationEndpoint = {
+  endpoint: "simregister_oneclick",
+  texts: ONE_CLICK_TEXTS,
+  session: "agent",
+  allowed: AGENT_STATUSES,
+  check(text, ctx) {
+    if (ctx.store.agentByName(text("userName"))?.roleId !== ONE_CLICK_ROLE)
+      return answer("403", "This account may not use the one-click registration");
+    if (text("channel") !== "1") return answer("400", 'The channel part must be "1"');
+    const refusal =
+      datesRefusal(text, Date.now()) ??
+      addressRefusal(text("province_id"), text("district_id"), text("village_id"));
+    return refusal === null ? null : answer("400", refusal);
+  },
+  extra: (text) => ({
+    nationalityId: text("nationality_id"),
+    details: {
+      documentNo: text("document_no"),
+      docIssueDate: text("doc_issue_date"),
+      docExpiryDate: text("doc_expiry_date"),
+      docIssueAddress: text("doc_issue_address"),
+      provinceId: text("province_id"),
+      districtId: text("district_id"),
+      villageId: text("village_id"),
+    },
+  }),
+};
+
+export function oneClickRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  registrationRoute(app, ctx, ONE_CLICK);
+}
