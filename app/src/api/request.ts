@@ -2,7 +2,7 @@
 // signs, builds the query and body, sends, waits at most the caller's time-out and reads the answer.
 import { config } from "../configuration.ts";
 import { answerText, type ResponseEnvelope, readEnvelope } from "./envelope.ts";
-import { HttpApi, withTimeout } from "./httpApi.ts";
+import { type Answer, HttpApi, postQueryOnly, withTimeout } from "./httpApi.ts";
 import { type Pairs, type SignFields, sign, signedPath } from "./signing.ts";
 
 export interface SignedCall {
@@ -40,12 +40,35 @@ export function buildSignedRequest(call: SignedCall): { path: string; body: Pair
   };
 }
 
+function replyOf(answer: Answer, text: "declared" | "utf8"): SignedReply {
+  if (answer.status !== 200) return { kind: "failed", status: answer.status };
+  return { kind: "answered", envelope: readEnvelope(answerText(answer, text)) };
+}
+
 /** Sends a form-encoded signed post through HttpApi and waits at most `timeoutMs`. */
 export async function sendSigned(call: SignedCall, timeoutMs: number): Promise<SignedReply> {
   const { path, body } = buildSignedRequest(call);
   const result = await withTimeout(HttpApi.post(path, body), timeoutMs);
   if (result === null) return { kind: "failed", status: null };
   if ("kind" in result) return result;
-  if (result.status !== 200) return { kind: "failed", status: result.status };
-  return { kind: "answered", envelope: readEnvelope(answerText(result, "declared")) };
+  return replyOf(result, "declared");
+}
+
+export interface QueryOnlyForm {
+  /** The address before "/" + the endpoint name. */
+  base: string;
+  /** null: waits without limit. */
+  timeoutMs: number | null;
+  /** How the answer's text is decoded (see `answerText`). */
+  text: "declared" | "utf8";
+}
+
+/** Sends a signed post without a body (everything in the query) to `form.base` + "/" + the endpoint. */
+export async function sendSignedQueryOnly(call: SignedCall, form: QueryOnlyForm): Promise<SignedReply> {
+  const { path } = buildSignedRequest(call);
+  const pending = postQueryOnly(`${form.base}/${path}`);
+  const result = form.timeoutMs === null ? await pending : await withTimeout(pending, form.timeoutMs);
+  if (result.kind === "timeout") return result;
+  if (result.kind === "failed") return { kind: "failed", status: null };
+  return replyOf(result.answer, form.text);
 }

@@ -30,16 +30,20 @@ export function sign(f: SignFields): string {
   return bytesToHex(sha256(utf8ToBytes(signBaseString(f)))).toUpperCase();
 }
 
-/** A uniform draw from 0 to 99 999, plus 10, from the platform's cryptographic source. */
-export function transactionNumber(): string {
-  const bound = 100_000;
+/** A uniform draw from 0 to `bound` - 1 from the platform's cryptographic source. */
+export function randomBelow(bound: number): number {
   const limit = 2 ** 32 - (2 ** 32 % bound);
   const cell = new Uint32Array(1);
   for (;;) {
     crypto.getRandomValues(cell);
     const v = cell[0] as number;
-    if (v < limit) return String((v % bound) + 10);
+    if (v < limit) return v % bound;
   }
+}
+
+/** A uniform draw from 0 to 99 999, plus 10. */
+export function transactionNumber(): string {
+  return String(randomBelow(100_000) + 10);
 }
 
 /** A version-1 (time-based) uuid in its canonical lower-case form. */

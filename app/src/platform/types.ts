@@ -63,7 +63,19 @@ export interface AppModule {
   exit(): void;
   /** The system back action; returns the unsubscription. */
   onBack(listener: () => void): () => void;
-  openUrl(url: string): Promise<void>;
+  /** Opens a web address the platform's default way; false when it cannot. Never rejects. */
+  openUrl(url: string): Promise<boolean>;
+}
+
+/** The device's own check of the person holding it (a fingerprint on the phone). */
+export interface BiometricModule {
+  /** Whether a check can run here. Never rejects. */
+  supported(): Promise<boolean>;
+  /**
+   * Runs one check, showing `reason` where the platform shows a text: true when the person passed;
+   * false when not passed, cancelled, or when the service failed. Never rejects.
+   */
+  authenticate(reason: string): Promise<boolean>;
 }
 
 export interface CameraDescription {
@@ -137,6 +149,7 @@ export interface Platform {
   device: DeviceModule;
   preferences: PreferencesModule;
   secureStorage: SecureStorageModule;
+  biometric: BiometricModule;
   app: AppModule;
   camera: CameraModule;
   files: FilesModule;

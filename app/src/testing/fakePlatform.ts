@@ -3,6 +3,7 @@ import { ObjectUrls } from "../platform/objectUrls.ts";
 import { preferencesOver } from "../platform/preferences.ts";
 import type {
   AppModule,
+  BiometricModule,
   CameraController,
   CameraDescription,
   CameraModule,
@@ -51,7 +52,8 @@ export interface FakeHostProbe extends HostProbeModule {
 export interface FakeDevice extends DeviceModule {
   /** The facts, or the failure facts() rejects with. */
   deviceFacts: DeviceFacts | Error;
-  version: string;
+  /** The version name, or a promise the test settles (or rejects). */
+  version: string | Promise<string>;
 }
 
 /** Preferences over a map of stored texts (booleans stored as "true" / "false"). */
@@ -66,11 +68,23 @@ export interface FakeSecureStorage extends SecureStorageModule {
   failure: Error | null;
 }
 
+export interface FakeBiometric extends BiometricModule {
+  /** What supported() answers. */
+  support: boolean;
+  /** What every check answers, or a promise the test settles. */
+  answer: boolean | Promise<boolean>;
+  /** The reason text of each check run, in order. */
+  reasons: string[];
+}
+
 export interface FakeApp extends AppModule {
   exited: boolean;
   /** Fires the system back action. */
   back(): void;
+  /** Every address asked for, opened or not. */
   openedUrls: string[];
+  /** What openUrl answers. */
+  opens: boolean;
 }
 
 export interface FakeCamera extends CameraModule {
@@ -96,6 +110,7 @@ export interface FakePlatform extends Platform {
   device: FakeDevice;
   preferences: FakePreferences;
   secureStorage: FakeSecureStorage;
+  biometric: FakeBiometric;
   app: FakeApp;
   camera: FakeCamera;
   files: FakeFiles;
@@ -110,6 +125,7 @@ export interface FakePlatformOptions {
   version?: string;
   preferences?: Record<string, string>;
   secureStorage?: Record<string, string>;
+  biometric?: Partial<Pick<FakeBiometric, "support" | "answer">>;
   cameras?: CameraDescription[] | Error;
   files?: Record<string, Uint8Array>;
   placemarks?: Placemark[] | Error;
@@ -204,6 +220,7 @@ function fakeApp(): FakeApp {
   const app: FakeApp = {
     exited: false,
     openedUrls: [],
+    opens: true,
     exit() {
       app.exited = true;
     },
@@ -216,6 +233,7 @@ function fakeApp(): FakeApp {
     },
     async openUrl(url) {
       app.openedUrls.push(url);
+      return app.opens;
     },
   };
   return app;
@@ -258,6 +276,17 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     facts: () => answer(device.deviceFacts),
     versionName: async () => device.version,
   };
+  const biometric: FakeBiometric = {
+    support: true,
+    answer: true,
+    ...options.biometric,
+    reasons: [],
+    supported: async () => biometric.support,
+    authenticate(reason) {
+      biometric.reasons.push(reason);
+      return Promise.resolve(biometric.answer);
+    },
+  };
   const camera: FakeCamera = {
     cameras: options.cameras ?? [{ id: "back-0", lens: "back", label: "camera2 0, facing back" }],
     listCameras: () => answer(camera.cameras),
@@ -281,6 +310,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     device,
     preferences: fakePreferences(options.preferences),
     secureStorage: fakeStore(options.secureStorage),
+    biometric,
     app: fakeApp(),
     camera,
     files: fakeFiles(options.files),

@@ -40,7 +40,11 @@ export function browserApp(): AppModule {
       };
     },
     async openUrl(url) {
-      window.open(url, "_blank", "noopener");
+      // Without "noopener" in the features, so that a refused window shows as null.
+      const opened = window.open(url, "_blank");
+      if (opened === null) return false;
+      opened.opener = null;
+      return true;
     },
   };
 }

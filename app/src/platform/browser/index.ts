@@ -6,6 +6,7 @@ import { preferencesOver } from "../preferences.ts";
 import type { ConnectionKind, ConnectivityModule, Platform } from "../types.ts";
 import { bundledVersionName } from "../version.ts";
 import { browserApp } from "./app.ts";
+import { webAuthnBiometric } from "./biometric.ts";
 import { indexedDbFiles } from "./files.ts";
 import { KeyValueDatabase } from "./indexedDb.ts";
 import { browserLocation } from "./location.ts";
@@ -48,6 +49,7 @@ export function browserPlatform(): Platform {
       set: async (key, value) => localStorage.setItem(PREFERENCE_PREFIX + key, value),
     }),
     secureStorage: sealedSecureStorage(database),
+    biometric: webAuthnBiometric,
     app: browserApp(),
     camera: { listCameras: listMediaCameras, createController: () => new MediaCameraController() },
     files: indexedDbFiles(database),

@@ -18,6 +18,7 @@ import { MediaCameraController } from "../mediaCamera.ts";
 import { preferencesOver } from "../preferences.ts";
 import type { FilesModule, LocationModule, Platform } from "../types.ts";
 import { bundledVersionName } from "../version.ts";
+import { capacitorBiometric } from "./biometric.ts";
 import { buildIdFromUserAgent, connectionKinds, locationPermission } from "./mapping.ts";
 
 /** The geolocation plugin's answer to a permission query while the location service is off. */
@@ -122,10 +123,19 @@ export function capacitorPlatform(): Platform {
       get: (key) => SecureStorage.getItem(key),
       set: (key, value) => SecureStorage.setItem(key, value),
     },
+    biometric: capacitorBiometric,
     app: {
       exit: () => void App.exitApp(),
       onBack: (listener) => listening(() => App.addListener("backButton", () => listener())),
-      openUrl: (url) => Browser.open({ url }),
+      async openUrl(url) {
+        try {
+          await Browser.open({ url });
+          return true;
+        } catch (error) {
+          debugLog(`The browser cannot be opened: ${String(error)}`);
+          return false;
+        }
+      },
     },
     camera: { listCameras: listMediaCameras, createController: () => new MediaCameraController() },
     files,
