@@ -10,6 +10,7 @@ import {
   KEY,
   login,
   postRegistration,
+  registrationTexts,
   SECOND_AGENT_LOGIN,
   SETTINGS,
   type Session,
@@ -19,7 +20,7 @@ import {
 import { calendarDay, ONE_CLICK_TEXTS } from "./oneClick.ts";
 
 const ENDPOINT = "simregister_oneclick";
-const MSISDN = "2051234567";
+const MSISDN = "2021234567";
 
 let server: TestServer;
 let session: Session;
@@ -161,6 +162,17 @@ describe("simregister_oneclick", () => {
     run("export", "1", out);
     const exported = JSON.parse(readFileSync(join(out, "registration-1.json"), "utf8"));
     expect(exported.details).toMatchObject({ documentNo: "AB 123456", villageId: "10103" });
+  });
+
+  it("keeps the document flow's registrations without one-click details", async () => {
+    const other = "2027654321";
+    await postRegistration(server, "simregisterV2", registrationTexts("agent", session, other), GOOD_PHOTOS);
+    await postRegistration(server, ENDPOINT, oneClickTexts(session), GOOD_PHOTOS);
+    const rows = server.store.registrations();
+    expect(rows.map((r) => [r.msisdn, r.details === undefined])).toEqual([
+      [other, true],
+      [MSISDN, false],
+    ]);
   });
 
   it.each<[string, (texts: Texts) => Texts, string]>([
