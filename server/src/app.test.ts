@@ -7,6 +7,8 @@ import {
   login,
   loginRequest,
   pathOf,
+  provedSubscriber,
+  requestOtp,
   SECOND_AGENT_LOGIN,
   SETTINGS,
   type Session,
@@ -128,6 +130,37 @@ describe("querymobilestatus", () => {
   });
 });
 
+describe("checkmobilestatusforcustomer", () => {
+  const customerQuery = (msisdn: string, userName = "kyc", channel = "2") =>
+    sessionQuery(ASSET.get("userCheckMobileStatusUrl") ?? "", { userName, userID: "", token: "" }, msisdn, {
+      channel,
+      remark: "test",
+      extraParams: "1",
+      callback: "",
+    });
+
+  it("answers the store's status, 0 for an unknown number", async () => {
+    server.store.setNumberStatus("2026666661", "6");
+    for (const [msisdn, status] of [
+      ["2026666661", "6"],
+      ["2025555555", "0"],
+    ]) {
+      const query = customerQuery(msisdn as string);
+      const { json } = await server.post(pathOf("checkmobilestatusforcustomer", query), query);
+      expect(json).toMatchObject({ resultCode: "200", mobileStatus: status });
+    }
+  });
+
+  it.each([
+    ["an agent's user name", customerQuery("2025555555", DEV_AGENT.userName), "403"],
+    ["the agent's channel", customerQuery("2025555555", "kyc", "1"), "403"],
+  ])("refuses %s", async (_case, query, code) => {
+    const { json } = await server.post(pathOf("checkmobilestatusforcustomer", query), query);
+    expect(json.resultCode).toBe(code);
+    expect(json).not.toHaveProperty("mobileStatus");
+  });
+});
+
 describe("signature check over HTTP", () => {
   type Edit = (pairs: Array<[string, string]>) => Array<[string, string]>;
   const set =
@@ -210,16 +243,20 @@ describe("signed lookups", () => {
     expect(list[0].documentName).toBe("ບັດປະຈຳຕົວ");
   });
 
-  it.each<[string, Partial<Session>, string]>([
-    ["no session at all", { token: "", userID: "" }, "200"],
-    ["a token with another user id", { userID: "999" }, "403"],
-    ["an unknown token", { token: "forged" }, "403"],
-    ["a subscriber's session", { userName: "kyc", userID: "s-1", token: "subscriber" }, "200"],
-    ["a subscriber's session under an agent's name", { userID: "s-1", token: "subscriber" }, "403"],
-  ])("with %s answers %s", async (_case, change, code) => {
-    const subscriberToken = server.store.issueToken("s-1", "subscriber");
-    const forged = { ...change, ...(change.token === "subscriber" ? { token: subscriberToken } : {}) };
-    const session = { ...(await login(server)), ...forged };
+  const agent = () => login(server);
+  it.each<[string, () => Promise<Session>, string]>([
+    ["no session at all", async () => ({ ...(await agent()), token: "", userID: "" }), "200"],
+    ["a token with another user id", async () => ({ ...(await agent()), userID: "999" }), "403"],
+    ["an unknown token", async () => ({ ...(await agent()), token: "forged" }), "403"],
+    ["a proved subscriber's session", () => provedSubscriber(server, "2021234567"), "200"],
+    ["an unproved subscriber's session", () => requestOtp(server, "2021234567"), "403"],
+    [
+      "a subscriber's session under an agent's name",
+      async () => ({ ...(await provedSubscriber(server, "2021234567")), userName: DEV_AGENT.userName }),
+      "403",
+    ],
+  ])("with %s answers %s", async (_case, holder, code) => {
+    const session = await holder();
     const query = sessionQuery(`/${SETTINGS.apiDomain}/v1/queryoccupation`, session, "2099990006", {
       channel: "1",
       remark: "1",

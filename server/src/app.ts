@@ -8,12 +8,14 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { parseQuery } from "../../app/src/api/signing.ts";
 import type { InstallationSettings } from "../../app/src/installation.ts";
+import { developmentOutbox, lastDevelopmentOtp, type Outbox } from "./outbox.ts";
 import { addressRoutes } from "./routes/address.ts";
 import { API_PREFIX, answer, type ServerContext } from "./routes/common.ts";
 import { assertVersion, loginRoutes } from "./routes/login.ts";
 import { lookupRoutes } from "./routes/lookups.ts";
 import { numberRoutes } from "./routes/numbers.ts";
 import { oneClickRoutes } from "./routes/oneClick.ts";
+import { otpRoutes } from "./routes/otp.ts";
 import { registrationRoutes } from "./routes/registration.ts";
 import { SECOND_AGENT } from "./seed.ts";
 import { readProtocol } from "./signature.ts";
@@ -46,12 +48,16 @@ export interface ServerOptions {
   log?: boolean;
   /** Milliseconds since 1970 for every expiry; tests move it. */
   clock?: () => number;
+  /** Where one-time passwords go; the development outbox when not given. */
+  outbox?: Outbox;
 }
 
 export interface RunningServer {
   apiUrl: string;
   serviceUrl: string;
   store: Store;
+  /** The last code the development outbox sent to the number (journeys type it as the user would). */
+  lastOtp(msisdn: string): string | undefined;
   close(): Promise<void>;
 }
 
@@ -132,6 +138,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       protocol,
       minAppVersion: serverSettings.minAppVersion,
       maxPhotoBytes,
+      outbox:
+        options.outbox ??
+        developmentOutbox(options.dataDir, options.log ? (line) => process.stdout.write(`${line}\n`) : null),
     };
     await api.register(
       async (scope) => {
@@ -139,6 +148,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         numberRoutes(scope, ctx);
         lookupRoutes(scope, ctx);
         registrationRoutes(scope, ctx);
+        otpRoutes(scope, ctx);
         oneClickRoutes(scope, ctx);
       },
       { prefix: API_PREFIX },
@@ -159,6 +169,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     apiUrl: urlOf(api),
     serviceUrl: urlOf(service),
     store,
+    lastOtp: (msisdn) => lastDevelopmentOtp(options.dataDir, msisdn),
     async close() {
       await Promise.allSettled([api.close(), service.close()]);
       store.close();

@@ -12,6 +12,7 @@ import {
   type Photos,
   postRegistration,
   registrationTexts,
+  requestOtp,
   startTestServer,
   type TestServer,
 } from "./testServer.ts";
@@ -138,6 +139,12 @@ describe("dev commands", () => {
     expect(more).toEqual([]);
     expect(line?.split("\t")).toHaveLength(6);
     expect(line?.split("\t")[4]).toBe("a\\tb\\r\\nc\\\\t ວົງສະຫວັນ");
+  });
+
+  it("otp prints the last code the outbox sent to a number", async () => {
+    await requestOtp(server, "2021234567");
+    expect(run("otp", "2021234567")).toEqual([server.lastOtp("2021234567")]);
+    expect(() => run("otp", "2029876543")).toThrow(/No code/);
   });
 
   it.each([[["export", "7", "x"]], [["set-status", "2057777777"]], [["drop-tables"]]])(

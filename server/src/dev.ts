@@ -2,15 +2,17 @@
 //   npx tsx server/src/dev.ts set-status <msisdn> <status> [--data <dir>]
 //   npx tsx server/src/dev.ts registrations [--data <dir>]
 //   npx tsx server/src/dev.ts export <id> <folder> [--data <dir>]
+//   npx tsx server/src/dev.ts otp <msisdn> [--data <dir>]
 import { copyFileSync, mkdirSync, writeFileSync } from "node:fs";
 import { basename, join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import { dataDirOf, loadSource } from "./config.ts";
+import { lastDevelopmentOtp } from "./outbox.ts";
 import { Store } from "./store.ts";
 
 const USAGE =
-  "usage: dev.ts set-status <msisdn> <status> | registrations | export <id> <folder>  [--data <dir>]";
+  "usage: dev.ts set-status <msisdn> <status> | registrations | export <id> <folder> | otp <msisdn>  [--data <dir>]";
 
 const ESCAPES: Record<string, string> = { "\\": "\\\\", "\t": "\\t", "\n": "\\n", "\r": "\\r" };
 
@@ -27,7 +29,8 @@ export function runDevCommand(argv: string[], print: (line: string) => void): vo
     allowPositionals: true,
   });
   const [command, ...rest] = positionals;
-  const store = Store.open(dataDirOf(values.data, loadSource()));
+  const dataDir = dataDirOf(values.data, loadSource());
+  const store = Store.open(dataDir);
   try {
     if (command === "set-status" && rest.length === 2) {
       const [msisdn, status] = rest as [string, string];
@@ -51,6 +54,11 @@ export function runDevCommand(argv: string[], print: (line: string) => void): vo
         copyFileSync(join(store.photosDir, basename(photo)), join(folder, basename(photo)));
       }
       print(`registration ${registration.id} exported to ${folder}`);
+    } else if (command === "otp" && rest.length === 1) {
+      const msisdn = rest[0] as string;
+      const code = lastDevelopmentOtp(dataDir, msisdn);
+      if (code === undefined) throw new Error(`No code was sent to ${msisdn}`);
+      print(code);
     } else {
       throw new Error(USAGE);
     }

@@ -1,5 +1,5 @@
-// Password hashes and session tokens: only scrypt hashes and token digests are ever stored.
-import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from "node:crypto";
+// Password hashes, session tokens and one-time passwords: only hashes and digests are ever stored.
+import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from "node:crypto";
 
 const N = 16384;
 const R = 8;
@@ -40,6 +40,20 @@ export function newToken(): string {
 /** What the store keeps of a token. */
 export function tokenDigest(token: string): string {
   return createHash("sha256").update(token, "utf8").digest("hex");
+}
+
+/** A six-digit one-time password, uniform over 000000 to 999999 from the cryptographic source. */
+export function newOtp(): string {
+  return String(randomInt(1_000_000)).padStart(6, "0");
+}
+
+export function newSalt(): string {
+  return randomBytes(16).toString("base64");
+}
+
+/** What the store keeps of a one-time password. */
+export function otpDigest(salt: string, code: string): string {
+  return createHash("sha256").update(`${salt}:${code}`, "utf8").digest("hex");
 }
 
 /** Constant-time equality of two texts. */

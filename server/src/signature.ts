@@ -23,6 +23,8 @@ const COMMON: FieldSources = {
 
 const REGISTRATION: FieldSources = { ...COMMON, msisdn: "msisdn" };
 
+const EMPTY = { fixed: "" } as const;
+
 export const SIGNED_ENDPOINTS = {
   loginAccount: { url: { asset: "loginAgentUrl" }, fields: COMMON },
   querymobilestatus: { url: { asset: "agentCheckMobileStatusUrl" }, fields: COMMON },
@@ -31,6 +33,13 @@ export const SIGNED_ENDPOINTS = {
   queryoccupation: { url: { fixed: "queryoccupation" }, fields: COMMON },
   simregisterV2: { url: { asset: "agentRegisterSimURL" }, fields: REGISTRATION },
   Usersimregister: { url: { asset: "userRegisterSimURL" }, fields: REGISTRATION },
+  checkmobilestatusforcustomer: { url: { asset: "userCheckMobileStatusUrl" }, fields: COMMON },
+  // The subscriber's OTP request signs an empty remark, extra parameter and uuid.
+  OTPRequest: {
+    url: { asset: "userRequestAndConfirmOTP" },
+    fields: { ...REGISTRATION, remark: EMPTY, extraParams: EMPTY, uuid: EMPTY },
+  },
+  checkOTP: { url: { asset: "userRequestAndConfirmOTP" }, fields: REGISTRATION },
   // The one-click form signs channel "5" and the path "/v1/simregister"; its channel part says "1".
   simregister_oneclick: {
     url: { fixed: "simregister" },

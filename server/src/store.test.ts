@@ -78,7 +78,7 @@ describe("Store", () => {
     const store = Store.open(dir);
     store.seed(AGENTS);
     const token = store.issueToken("1", "agent");
-    expect(store.tokenOwner(token)).toEqual({ userId: "1", flow: "agent" });
+    expect(store.tokenOwner(token)).toMatchObject({ userId: "1", flow: "agent" });
     store.close();
     const files = readdirSync(dir).filter((n) => n.startsWith("vokra.db"));
     const bytes = files.map((n) => readFileSync(join(dir, n)).toString("latin1")).join("");
@@ -123,7 +123,7 @@ describe("Store", () => {
     const store = Store.open(dir, { clock: () => now });
     const first = store.issueToken("1", "agent");
     now += DEFAULT_TOKEN_LIFETIME_MS - 1;
-    expect(store.tokenOwner(first)).toEqual({ userId: "1", flow: "agent" });
+    expect(store.tokenOwner(first)).toMatchObject({ userId: "1", flow: "agent" });
     now += 1;
     expect(store.tokenOwner(first)).toBeUndefined();
 
@@ -131,7 +131,7 @@ describe("Store", () => {
     const other = store.issueToken("2", "agent");
     const live = tokens.filter((t) => store.tokenOwner(t) !== undefined);
     expect(live).toEqual(tokens.slice(-MAX_LIVE_TOKENS));
-    expect(store.tokenOwner(other)).toEqual({ userId: "2", flow: "agent" });
+    expect(store.tokenOwner(other)).toMatchObject({ userId: "2", flow: "agent" });
     store.close();
   });
 

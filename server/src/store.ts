@@ -2,7 +2,7 @@
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { hashPassword, newToken, tokenDigest } from "./secrets.ts";
+import { hashPassword, newSalt, newToken, otpDigest, sameText, tokenDigest } from "./secrets.ts";
 import { DOCUMENT_KINDS, NATIONALITIES, NUMBER_STATUS_KINDS, OCCUPATIONS, SEEDED_NUMBERS } from "./seed.ts";
 
 /** Ordered schema steps; a data folder records how many it has applied. Never edit a released step. */
@@ -67,6 +67,19 @@ const MIGRATIONS: readonly string[] = [
    ALTER TABLE registrations ADD COLUMN province_id TEXT;
    ALTER TABLE registrations ADD COLUMN district_id TEXT;
    ALTER TABLE registrations ADD COLUMN village_id TEXT;`,
+  // One-time passwords (digests only) and subscriber sessions bound to the number they prove.
+  `ALTER TABLE tokens ADD COLUMN msisdn TEXT;
+   ALTER TABLE tokens ADD COLUMN proved INTEGER NOT NULL DEFAULT 0;
+   CREATE TABLE otps (
+     msisdn TEXT NOT NULL,
+     purpose TEXT NOT NULL CHECK (purpose IN ('subscriber', 'agent')),
+     salt TEXT NOT NULL,
+     digest TEXT,
+     sent_at INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL,
+     failures INTEGER NOT NULL DEFAULT 0,
+     PRIMARY KEY (msisdn, purpose)
+   );`,
 ];
 
 /** How many schema steps this server applies. */
@@ -80,6 +93,24 @@ export interface Agent {
 }
 
 export type Flow = "agent" | "subscriber";
+
+/** Who holds a live token; a subscriber's is bound to one number and proved by its OTP. */
+export interface TokenOwner {
+  userId: string;
+  flow: Flow;
+  msisdn: string | null;
+  proved: boolean;
+}
+
+/** Why an OTP is asked for: a subscriber proving the own number, or an agent's password recovery. */
+export type OtpPurpose = "subscriber" | "agent";
+
+export const OTP_LIFETIME_MS = 5 * 60 * 1000;
+export const OTP_RESEND_MS = 60 * 1000;
+export const OTP_MAX_FAILURES = 5;
+
+export type OtpCheck =
+  { outcome: "right"; expiresAt: number } | { outcome: "wrong" | "expired" | "exhausted" | "none" };
 
 /** What only the one-click form sends: the document's number, dates and place of issue, and the address. */
 const ONE_CLICK_COLUMNS = [
@@ -342,14 +373,16 @@ export class Store {
    * A fresh token for the user, valid for the token lifetime; only its digest is kept. Expired
    * tokens go, and the user's oldest beyond the live limit end.
    */
-  issueToken(userId: string, flow: Flow): string {
+  issueToken(userId: string, flow: Flow, msisdn: string | null = null): string {
     const token = newToken();
     const at = this.clock();
     this.db.transaction(() => {
       this.db.prepare("DELETE FROM tokens WHERE expires_at <= ?").run(at);
       this.db
-        .prepare("INSERT INTO tokens (digest, user_id, flow, created_at, expires_at) VALUES (?, ?, ?, ?, ?)")
-        .run(tokenDigest(token), userId, flow, this.now(), at + this.tokenLifetimeMs);
+        .prepare(
+          "INSERT INTO tokens (digest, user_id, flow, msisdn, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)",
+        )
+        .run(tokenDigest(token), userId, flow, msisdn, this.now(), at + this.tokenLifetimeMs);
       this.db
         .prepare(
           `DELETE FROM tokens WHERE user_id = ? AND flow = ? AND rowid NOT IN (
@@ -361,11 +394,68 @@ export class Store {
   }
 
   /** Who holds a live token; an expired or unknown one has no owner. */
-  tokenOwner(token: string): { userId: string; flow: Flow } | undefined {
+  tokenOwner(token: string): TokenOwner | undefined {
     const row = this.db
-      .prepare("SELECT user_id, flow FROM tokens WHERE digest = ? AND expires_at > ?")
-      .get(tokenDigest(token), this.clock()) as { user_id: string; flow: Flow } | undefined;
-    return row === undefined ? undefined : { userId: row.user_id, flow: row.flow };
+      .prepare("SELECT user_id, flow, msisdn, proved FROM tokens WHERE digest = ? AND expires_at > ?")
+      .get(tokenDigest(token), this.clock()) as
+      | { user_id: string; flow: Flow; msisdn: string | null; proved: number }
+      | undefined;
+    return row === undefined
+      ? undefined
+      : { userId: row.user_id, flow: row.flow, msisdn: row.msisdn, proved: row.proved === 1 };
+  }
+
+  /** Marks a session as having proved its number. */
+  proveToken(token: string): void {
+    this.db.prepare("UPDATE tokens SET proved = 1 WHERE digest = ?").run(tokenDigest(token));
+  }
+
+  /**
+   * Records a new code for the number (`code` null: none is sent, yet the number counts as asked),
+   * replacing the one before; refused while the last one is younger than the resend interval.
+   */
+  startOtp(msisdn: string, purpose: OtpPurpose, code: string | null): { sent: true } | { retryInMs: number } {
+    return this.db.transaction(() => {
+      const at = this.clock();
+      const last = this.db
+        .prepare("SELECT sent_at FROM otps WHERE msisdn = ? AND purpose = ?")
+        .get(msisdn, purpose) as { sent_at: number } | undefined;
+      if (last !== undefined && at - last.sent_at < OTP_RESEND_MS) {
+        return { retryInMs: OTP_RESEND_MS - (at - last.sent_at) };
+      }
+      const salt = newSalt();
+      this.db
+        .prepare(
+          `INSERT INTO otps (msisdn, purpose, salt, digest, sent_at, expires_at, failures)
+           VALUES (?, ?, ?, ?, ?, ?, 0)
+           ON CONFLICT (msisdn, purpose) DO UPDATE SET salt = excluded.salt, digest = excluded.digest,
+             sent_at = excluded.sent_at, expires_at = excluded.expires_at, failures = 0`,
+        )
+        .run(msisdn, purpose, salt, code === null ? null : otpDigest(salt, code), at, at + OTP_LIFETIME_MS);
+      return { sent: true } as const;
+    })();
+  }
+
+  /** Checks a code; a right one is used up, a wrong one counts against the code's tries. */
+  checkOtp(msisdn: string, purpose: OtpPurpose, code: string): OtpCheck {
+    return this.db.transaction((): OtpCheck => {
+      const row = this.db
+        .prepare("SELECT salt, digest, expires_at, failures FROM otps WHERE msisdn = ? AND purpose = ?")
+        .get(msisdn, purpose) as
+        | { salt: string; digest: string | null; expires_at: number; failures: number }
+        | undefined;
+      if (row === undefined) return { outcome: "none" };
+      if (row.expires_at <= this.clock()) return { outcome: "expired" };
+      if (row.failures >= OTP_MAX_FAILURES) return { outcome: "exhausted" };
+      if (row.digest !== null && sameText(row.digest, otpDigest(row.salt, code))) {
+        this.db.prepare("DELETE FROM otps WHERE msisdn = ? AND purpose = ?").run(msisdn, purpose);
+        return { outcome: "right", expiresAt: row.expires_at };
+      }
+      this.db
+        .prepare("UPDATE otps SET failures = failures + 1 WHERE msisdn = ? AND purpose = ?")
+        .run(msisdn, purpose);
+      return { outcome: "wrong" };
+    })();
   }
 
   numberStatus(msisdn: string): { status: string; description: string } {

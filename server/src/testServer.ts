@@ -37,6 +37,8 @@ export interface TestServer extends RunningServer {
     path: string,
     body?: Pairs,
   ): Promise<{ status: number; contentType: string; json: Record<string, unknown> }>;
+  /** POSTs a query-only request (no body, no content type), as the OTP and fingerprint requests go. */
+  postQuery(path: string, base?: "api" | "service"): Promise<Record<string, unknown>>;
 }
 
 export async function startTestServer(
@@ -80,6 +82,11 @@ export async function startTestServer(
         contentType: response.headers.get("content-type") ?? "",
         json: (await response.json()) as Record<string, unknown>,
       };
+    },
+    async postQuery(path, base = "api") {
+      const origin = base === "api" ? server.apiUrl : server.serviceUrl;
+      const response = await fetch(`${origin}${API_PREFIX}/${path}`, { method: "POST" });
+      return (await response.json()) as Record<string, unknown>;
     },
     async close() {
       await server.close();
@@ -183,6 +190,77 @@ export function sessionQuery(
     ["uuid", uuid],
     ["mobileNumber", mobileNumber],
   ];
+}
+
+const OTP_URL = ASSET.get("userRequestAndConfirmOTP") ?? "";
+
+/** The subscriber's OTPRequest: signed with an empty remark, extra parameter and uuid. */
+export function otpRequestPath(msisdn: string, userName = "kyc", channel = "2"): string {
+  const transactionNo = transactionNumber();
+  const signature = sign({
+    userName,
+    channel,
+    transactionID: transactionNo,
+    msisdn,
+    remark: "",
+    extraParams: "",
+    uuid: "",
+    key: KEY,
+    url: OTP_URL,
+  });
+  return signedPath("OTPRequest", signature, [
+    ["userName", userName],
+    ["msisdn", msisdn],
+    ["channel", channel],
+    ["transactionNo", transactionNo],
+  ]);
+}
+
+/** The subscriber's checkOTP with its fifteen pairs, for the session the OTP request handed out. */
+export function checkOtpPath(msisdn: string, code: string, session: Session): string {
+  const transactionNo = transactionNumber();
+  const uuid = requestUuid();
+  const signature = sign({
+    userName: session.userName,
+    channel: "2",
+    transactionID: transactionNo,
+    msisdn,
+    remark: "111",
+    extraParams: "kk",
+    uuid,
+    key: KEY,
+    url: OTP_URL,
+  });
+  return signedPath("checkOTP", signature, [
+    ["confirmOTP", code],
+    ["msisdn", msisdn],
+    ["channel", "2"],
+    ["transactionNo", transactionNo],
+    ["remark", "111"],
+    ["extraParams", "kk"],
+    ...DEVICE.slice(0, 2),
+    ["callback", "1"],
+    ...DEVICE.slice(2),
+    ["uuid", uuid],
+    ["userid", session.userID],
+    ["userName", session.userName],
+    ["token", session.token],
+  ]);
+}
+
+/** Asks for an OTP for the number; the session it hands out, not yet proved. */
+export async function requestOtp(server: TestServer, msisdn: string): Promise<Session> {
+  const json = await server.postQuery(otpRequestPath(msisdn));
+  if (json.resultCode !== "200") throw new Error(`OTP request failed: ${JSON.stringify(json)}`);
+  return { userName: "kyc", userID: String(json.userID), token: String(json.token) };
+}
+
+/** A subscriber's session that proved the number with the code from the outbox. */
+export async function provedSubscriber(server: TestServer, msisdn: string): Promise<Session> {
+  const session = await requestOtp(server, msisdn);
+  const json = await server.postQuery(checkOtpPath(msisdn, server.lastOtp(msisdn) ?? "", session));
+  if (json.resultCode !== "200") throw new Error(`OTP check failed: ${JSON.stringify(json)}`);
+  return session;
 }
 
 /** "name?a=1&b=2": the pairs in their order, each value encoded as the app encodes it. */

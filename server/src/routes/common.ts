@@ -1,5 +1,6 @@
 // What every endpoint shares: the context, the answers' shape, and the checks before any work.
 import type { FastifyRequest } from "fastify";
+import type { Outbox } from "../outbox.ts";
 import { type Params, type Protocol, type SignedEndpoint, signatureHolds } from "../signature.ts";
 import type { Store } from "../store.ts";
 
@@ -10,6 +11,7 @@ export interface ServerContext {
   protocol: Protocol;
   minAppVersion: string;
   maxPhotoBytes: number;
+  outbox: Outbox;
 }
 
 /** Every answer is a flat JSON object of texts. */
@@ -31,6 +33,8 @@ export const REFUSED = {
   signature: answer("401", "Invalid signature"),
   session: answer("403", "ກະລຸນາເຂົ້າສູ່ລະບົບໃໝ່ (invalid session)"),
   missing: (name: string) => answer("400", `Missing parameter: ${name}`),
+  subscriberOnly: answer("403", 'Expected the user name "kyc" in channel 2'),
+  number: answer("400", "ເບີໂທລະສັບບໍ່ຖືກຕ້ອງ (expected 202 and 7 digits, or 302 and 6 digits)"),
 } as const;
 
 /** The query as the custom parser left it: the first value of each name. */
@@ -42,11 +46,14 @@ export function queryParams(request: FastifyRequest): Params {
 export const SUBSCRIBER_USER_NAME = "kyc";
 
 /**
- * Whose session a request must carry: "agent" or "subscriber" needs a live token of that flow with
- * its own user id; "when-given" accepts no token and user id at all, or a session of either flow.
- * A session also holds only under its holder's user name: the agent's own, or "kyc" for a subscriber.
+ * Whose session a request must carry, always a live token with its own user id under its holder's
+ * user name (the agent's own, or "kyc" for a subscriber):
+ * - "agent": an agent's;
+ * - "subscriber": a subscriber's that proved its OTP, bound to the request's `msisdn`;
+ * - "proving-subscriber": a subscriber's bound to the request's `msisdn`, proved or not (the OTP check);
+ * - "when-given": none at all (no token, no user id), an agent's, or a proved subscriber's.
  */
-export type SessionRule = "agent" | "subscriber" | "when-given" | "none";
+export type SessionRule = "agent" | "subscriber" | "proving-subscriber" | "when-given" | "none";
 
 function sessionHolds(store: Store, params: Params, rule: SessionRule): boolean {
   if (rule === "none") return true;
@@ -57,11 +64,13 @@ function sessionHolds(store: Store, params: Params, rule: SessionRule): boolean 
   const owner = store.tokenOwner(token);
   if (owner === undefined || owner.userId !== userid) return false;
   const userName = params.get("userName") ?? "";
-  const holderName =
-    owner.flow === "agent"
-      ? store.agentByName(userName)?.userID === userid
-      : userName === SUBSCRIBER_USER_NAME;
-  return holderName && (rule === "when-given" || owner.flow === rule);
+  if (owner.flow === "agent") {
+    return (rule === "agent" || rule === "when-given") && store.agentByName(userName)?.userID === userid;
+  }
+  if (userName !== SUBSCRIBER_USER_NAME) return false;
+  if (rule === "when-given") return owner.proved;
+  const ownNumber = owner.msisdn !== null && owner.msisdn === params.get("msisdn");
+  return ownNumber && (rule === "proving-subscriber" || (rule === "subscriber" && owner.proved));
 }
 
 /** The refusal a request earns before any work, or null when it may proceed. */
@@ -78,3 +87,12 @@ export function refusalOf(
   if (!sessionHolds(ctx.store, params, rule)) return REFUSED.session;
   return null;
 }
+
+/** The subscriber's own requests come under the user name "kyc" in channel "2". */
+export function subscriberCallRefusal(params: Params): Answer | null {
+  const own = params.get("userName") === SUBSCRIBER_USER_NAME && params.get("channel") === "2";
+  return own ? null : REFUSED.subscriberOnly;
+}
+
+/** A Lao mobile number as the app accepts it: 202 and seven digits, or 302 and six. */
+export const isMobileNumber = (msisdn: string): boolean => /^(202\d{7}|302\d{6})$/.test(msisdn);

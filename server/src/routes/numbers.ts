@@ -1,15 +1,38 @@
-// The agent's check of a subscriber number's status.
+// The number checks: the agent's for a customer, and the subscriber's for the own number.
 import type { FastifyInstance } from "fastify";
-import { answer, queryParams, REFUSED, refusalOf, type ServerContext, SUCCESS } from "./common.ts";
+import type { Params, SignedEndpoint } from "../signature.ts";
+import {
+  type Answer,
+  answer,
+  queryParams,
+  REFUSED,
+  refusalOf,
+  type ServerContext,
+  type SessionRule,
+  SUCCESS,
+  subscriberCallRefusal,
+} from "./common.ts";
+
+const CHECKS: ReadonlyArray<{
+  endpoint: SignedEndpoint;
+  session: SessionRule;
+  /** The caller's own refusal once the signature holds. */
+  check?: (params: Params) => Answer | null;
+}> = [
+  { endpoint: "querymobilestatus", session: "agent" },
+  { endpoint: "checkmobilestatusforcustomer", session: "none", check: subscriberCallRefusal },
+];
 
 export function numberRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post("/querymobilestatus", async (request) => {
-    const params = queryParams(request);
-    const refusal = refusalOf(ctx, "querymobilestatus", params, "agent");
-    if (refusal !== null) return refusal;
-    const msisdn = params.get("mobileNumber") ?? "";
-    if (msisdn === "") return REFUSED.missing("mobileNumber");
-    const { status, description } = ctx.store.numberStatus(msisdn);
-    return answer(SUCCESS, "Success", { mobileStatus: status, mobileStatusDes: description });
-  });
+  for (const { endpoint, session, check } of CHECKS) {
+    app.post(`/${endpoint}`, async (request) => {
+      const params = queryParams(request);
+      const refusal = refusalOf(ctx, endpoint, params, session) ?? check?.(params) ?? null;
+      if (refusal !== null) return refusal;
+      const msisdn = params.get("mobileNumber") ?? "";
+      if (msisdn === "") return REFUSED.missing("mobileNumber");
+      const { status, description } = ctx.store.numberStatus(msisdn);
+      return answer(SUCCESS, "Success", { mobileStatus: status, mobileStatusDes: description });
+    });
+  }
 }

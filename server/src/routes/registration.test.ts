@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { OTP_RESEND_MS } from "../store.ts";
 import {
   type Flow,
   GOOD_PHOTOS,
@@ -9,7 +10,9 @@ import {
   type Photos,
   picture,
   postRegistration,
+  provedSubscriber,
   registrationTexts,
+  requestOtp,
   SECOND_AGENT_LOGIN,
   type Session,
   startTestServer,
@@ -17,16 +20,17 @@ import {
 } from "../testServer.ts";
 
 const ENDPOINT: Record<Flow, string> = { agent: "simregisterV2", subscriber: "Usersimregister" };
-const MSISDN = "2051234567";
+const MSISDN = "2021234567";
+const OTHER_MSISDN = "2021234568";
 
 let server: TestServer;
 let session: Session;
-/** The user id and token a subscriber's OTP check would hand out. */
+/** A subscriber's session that proved MSISDN with its OTP. */
 let subscriber: Session;
 beforeEach(async () => {
   server = await startTestServer({ maxPhotoBytes: 64 * 1024 });
   session = await login(server);
-  subscriber = { userName: "kyc", userID: "s-1", token: server.store.issueToken("s-1", "subscriber") };
+  subscriber = await provedSubscriber(server, MSISDN);
 });
 const sessionOf = (flow: Flow) => (flow === "agent" ? session : subscriber);
 afterEach(async () => {
@@ -116,7 +120,7 @@ describe("a refused registration leaves no row and no file", () => {
     ["a missing photo", setPhoto("img_sim", null), "400"],
     ["a missing text part", dropText("birthday"), "400"],
     ["a missing nationalityId", dropText("nationalityId"), "400"],
-    ["a changed subscriber number", setText("msisdn", "2051234568"), "401"],
+    ["a changed subscriber number", setText("msisdn", OTHER_MSISDN), "401"],
     ["a wrong sign", setText("sign", "F".repeat(64)), "401"],
     ["a forged token", setText("token", "forged"), "403"],
     [
@@ -158,8 +162,22 @@ describe("a refused registration leaves no row and no file", () => {
     expect(photoFiles()).toEqual([]);
   });
 
-  it.each<[string, (texts: Array<[string, string]>) => Array<[string, string]>, string]>([
+  type Texts = Array<[string, string]>;
+  it.each<[string, (texts: Texts) => Texts | Promise<Texts>, string]>([
     ["with nationalityId", (texts) => texts.toSpliced(16, 0, ["nationalityId", "1"]), "400"],
+    [
+      "with a session that has not proved its OTP",
+      async () => {
+        server.advance(OTP_RESEND_MS);
+        return registrationTexts("subscriber", await requestOtp(server, MSISDN), MSISDN);
+      },
+      "403",
+    ],
+    [
+      "with a session that proved another number",
+      async () => registrationTexts("subscriber", await provedSubscriber(server, OTHER_MSISDN), MSISDN),
+      "403",
+    ],
     [
       "without a session",
       () => registrationTexts("subscriber", { ...subscriber, userID: "", token: "" }, MSISDN),
@@ -177,7 +195,7 @@ describe("a refused registration leaves no row and no file", () => {
       "403",
     ],
   ])("refuses a subscriber's registration %s", async (_case, edit, code) => {
-    const texts = edit(registrationTexts("subscriber", subscriber, MSISDN));
+    const texts = await edit(registrationTexts("subscriber", subscriber, MSISDN));
     const { json } = await postRegistration(server, ENDPOINT.subscriber, texts, GOOD_PHOTOS);
     expect(json.resultCode).toBe(code);
     expect(server.store.registrations()).toEqual([]);
