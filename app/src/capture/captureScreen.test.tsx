@@ -218,7 +218,7 @@ describe("opening", () => {
     expect(cameras[0]?.openedOn).toEqual([id]);
   });
 
-  it("shows a spinner until the camera is ready, then the preview at its portrait aspect", async () => {
+  it("shows a spinner until the camera is ready, then the preview", async () => {
     const listed = gate<CameraDescription[]>();
     const platform = createFakePlatform();
     platform.camera.listCameras = () => listed.promise;
@@ -228,11 +228,34 @@ describe("opening", () => {
     listed.open([{ id: "back-0", lens: "back", label: "back" }]);
     await whenReady();
     expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
+  // The live picture fills the stage at its own proportions (cover), standing as the photo will stand.
+  it.each([
+    ["a portrait stream stands as it is", 1200, 1600, "none"],
+    ["a landscape stream turns clockwise, as its still will", 1600, 1200, "matrix(0, 1, -1, 0, 0, 0)"],
+  ])("%s and covers the whole stage", async (_name, width, height, transform) => {
+    const canvas = Object.assign(document.createElement("canvas"), { width, height });
+    nextCamera = () =>
+      Object.assign(new FakeCamera(), {
+        attachPreview: (video: HTMLVideoElement) => {
+          video.srcObject = canvas.captureStream();
+          // A captured canvas gives a frame when it is drawn.
+          canvas.getContext("2d")?.fillRect(0, 0, width, height);
+          void video.play();
+        },
+      });
+    await render(<CameraOverlayIdCard {...draft} />);
+    await whenReady();
     const video = document.querySelector("video.capture-preview") as HTMLVideoElement;
-    expect(video.getBoundingClientRect().width / video.getBoundingClientRect().height).toBeCloseTo(
-      1200 / 1600,
-      2,
-    );
+    await waitFor(() => expect([video.videoWidth, video.videoHeight]).toEqual([width, height]));
+    await waitFor(() => expect(getComputedStyle(video).transform).toBe(transform));
+    const stage = (document.querySelector(".capture-stage") as HTMLElement).getBoundingClientRect();
+    const box = video.getBoundingClientRect();
+    for (const side of ["left", "top", "right", "bottom"] as const) {
+      expect(box[side]).toBeCloseTo(stage[side], 3);
+    }
+    expect(getComputedStyle(video).objectFit).toBe("cover");
   });
 
   it.each([

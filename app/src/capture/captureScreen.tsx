@@ -11,6 +11,7 @@ import { usePlatform } from "../platform/context.tsx";
 import type { CameraController } from "../platform/types.ts";
 import { _MaskPainter } from "./maskPainter.ts";
 import { type CaptureMember, documentLine, handOn, type Placement, photoPath } from "./members.ts";
+import { Preview } from "./preview.tsx";
 import { Spinner } from "./spinner.tsx";
 import "./capture.css";
 
@@ -41,8 +42,10 @@ function _maskRect(size: Size, member: CaptureMember): Rect {
 /** The picture pipeline, kept out of the app's first load. */
 const pipeline = () => import("../imaging/client.ts");
 
-function sizeOf(element: HTMLElement | null): Size {
-  return { width: element?.clientWidth ?? 0, height: element?.clientHeight ?? 0 };
+/** The element's size in fractional CSS pixels, as the frame and the preview are laid out on it. */
+function sizeOf(element: HTMLElement): Size {
+  const { width, height } = element.getBoundingClientRect();
+  return { width, height };
 }
 
 function useElementSize(ref: RefObject<HTMLElement | null>): Size {
@@ -151,11 +154,14 @@ export function CaptureScreen(props: CaptureScreenProps) {
     const { processCapture } = await pipeline();
     // The stage's size as last measured (it is kept up to date while the screen is shown).
     const screenSize = lastSize.current;
+    // The preview as it stands on the stage: upright, its long side down the screen.
+    const shown = camera.previewSize;
     const photo = await processCapture(picture, {
       screenWidth: screenSize.width,
       screenHeight: screenSize.height,
       frameWidth: member.frame.width,
       frameHeight: member.frame.height,
+      preview: shown === null ? undefined : { width: shown.height, height: shown.width },
       decodeFailureMessage: member.messages.decodeFailure,
     });
     const path = photoPath(await platform.files.temporaryDirectory(), member.prefix, Date.now());
@@ -201,22 +207,12 @@ export function CaptureScreen(props: CaptureScreenProps) {
   const frame = _maskRect(size, member);
   const { title, overlay, back, shutter } = member;
   const textBand = (inset: number): CSSProperties => ({ left: inset, right: inset });
-  const preview = controller?.previewSize;
 
   return (
     <IonPage>
       <div ref={stageRef} className="capture-stage">
         {controller !== null ? (
-          <video
-            ref={(video) => {
-              if (video !== null) controller.attachPreview(video);
-            }}
-            className="capture-preview"
-            style={preview ? { aspectRatio: `${preview.height} / ${preview.width}` } : undefined}
-            muted
-            playsInline
-            autoPlay
-          />
+          <Preview controller={controller} stage={size} />
         ) : (
           <div className="capture-centre">
             <Spinner size={36} line={4} />

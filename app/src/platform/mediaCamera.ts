@@ -5,6 +5,11 @@ import type { CameraController, CameraOpenOptions, FocusMode, PreviewSize } from
 // Asking for more than any camera gives makes the browser pick the highest resolution it can.
 const IDEAL_SIDE = 4096;
 const JPEG = "image/jpeg";
+/** How far a stream's proportions may stray from the still's and still count as the same shape. */
+const SHAPE_TOLERANCE = 0.01;
+
+// The camera's own modes only: a stream the browser cropped to some shape shows less than the still.
+type NativeConstraints = MediaTrackConstraints & { resizeMode?: ConstrainDOMString };
 
 type FocusCapabilities = MediaTrackCapabilities & { focusMode?: string[] };
 type FocusSettings = MediaTrackSettings & { focusMode?: string };
@@ -37,6 +42,38 @@ async function jpegOf(source: CanvasImageSource, width: number, height: number):
   return new Uint8Array(await blob.arrayBuffer());
 }
 
+/** Long side over short side. */
+function elongation(width: number, height: number): number {
+  return Math.max(width, height) / Math.min(width, height);
+}
+
+/**
+ * Asks for a stream of the still's shape, so that the preview shows the field that the photo holds.
+ * Rejects when the camera has no such mode (its stream then stays as it was); the crop then maps
+ * through the part of the still that the stream shows.
+ */
+async function shapeLikeStill(track: MediaStreamTrack): Promise<void> {
+  const Capture = stillCaptureConstructor();
+  // Without a still-capture path the photo is a frame of the stream itself.
+  if (Capture === undefined) return;
+  const photo: PhotoCapabilities = await new Capture(track).getPhotoCapabilities();
+  const stillWidth = photo.imageWidth?.max ?? 0;
+  const stillHeight = photo.imageHeight?.max ?? 0;
+  const { width = 0, height = 0 } = track.getSettings();
+  if (stillWidth <= 0 || stillHeight <= 0 || width <= 0 || height <= 0) return;
+  const still = elongation(stillWidth, stillHeight);
+  if (Math.abs(elongation(width, height) / still - 1) <= SHAPE_TOLERANCE) return;
+  // The aspect ratio in the stream's own orientation.
+  const aspect = width >= height ? still : 1 / still;
+  const shaped: NativeConstraints = {
+    width: { ideal: IDEAL_SIDE },
+    height: { ideal: IDEAL_SIDE },
+    aspectRatio: { min: aspect * (1 - SHAPE_TOLERANCE), max: aspect * (1 + SHAPE_TOLERANCE) },
+    resizeMode: { exact: "none" },
+  };
+  await track.applyConstraints(shaped);
+}
+
 export class MediaCameraController implements CameraController {
   private stream: MediaStream | null = null;
   private track: MediaStreamTrack | null = null;
@@ -51,11 +88,10 @@ export class MediaCameraController implements CameraController {
     // Before the camera permission is granted the web view lists cameras without ids.
     const which =
       cameraId === "" ? { facingMode: { ideal: "environment" } } : { deviceId: { exact: cameraId } };
-    const stream = await navigator.mediaDevices.getUserMedia({
-      audio: options.audio,
-      video: { ...which, width: side, height: side },
-    });
+    const video: NativeConstraints = { ...which, width: side, height: side, resizeMode: "none" };
+    const stream = await navigator.mediaDevices.getUserMedia({ audio: options.audio, video });
     const track = stream.getVideoTracks()[0];
+    if (track !== undefined && !this.released) await shapeLikeStill(track).catch(() => {});
     if (this.released || track === undefined) {
       for (const t of stream.getTracks()) t.stop();
       throw new Error(this.released ? "Camera released while opening" : "The camera gave no video");
