@@ -6,15 +6,11 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonPicker,
-  IonPickerColumn,
-  IonPickerColumnOption,
   IonRadio,
   IonRadioGroup,
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
-import { format, getDaysInMonth } from "date-fns";
 import { calendarOutline } from "ionicons/icons";
 import { useEffect, useId, useRef, useState } from "react";
 import { chosenId, fetchLookup, type LookupList, lookupRequests } from "./api/lookups.ts";
@@ -27,6 +23,7 @@ import {
 import { CustomDropdownWidget, validateDropdown } from "./conpoments/CustomDropdownWidget.tsx";
 import { CustomElevatedButtonWidget } from "./conpoments/customElevatedButtonWidget.tsx";
 import { CustomTextFieldWidget, validateTextField } from "./conpoments/customTextFormFieldWidget.tsx";
+import { DateWheel, type DayMonthYear, formatDayMonthYear } from "./conpoments/dateWheel.tsx";
 import { Utils } from "./conpoments/utils.tsx";
 import type { RegistrationDraft } from "./draft.ts";
 import { navigation, useScreen } from "./navigation/navigation.tsx";
@@ -58,77 +55,7 @@ const GENDERS = [
 ] as const;
 const NO_GENDER = -1;
 
-const FIRST_YEAR = 1920;
-const WHEEL_HEIGHT = 180;
-
-interface DayMonthYear {
-  day: number;
-  /** 1 to 12. */
-  month: number;
-  year: number;
-}
-
 const START_DATE: DayMonthYear = { day: 1, month: 1, year: 2000 };
-
-function formatBirthday(date: DayMonthYear): string {
-  return format(new Date(date.year, date.month - 1, date.day), "dd/MM/yyyy");
-}
-
-function range(from: number, to: number): number[] {
-  return Array.from({ length: to - from + 1 }, (_, i) => from + i);
-}
-
-/** A day-month-year wheel that reports every turn; it opens at `initial`. */
-function DateWheel({ initial, onTurn }: { initial: DayMonthYear; onTurn(date: DayMonthYear): void }) {
-  const [date, setDate] = useState(initial);
-  const lastYear = new Date().getFullYear();
-  const days = getDaysInMonth(new Date(date.year, date.month - 1, 1));
-
-  const turn = (part: Partial<DayMonthYear>) => {
-    const next = { ...date, ...part };
-    next.day = Math.min(next.day, getDaysInMonth(new Date(next.year, next.month - 1, 1)));
-    setDate(next);
-    onTurn(next);
-  };
-
-  return (
-    <IonPicker style={{ height: WHEEL_HEIGHT }}>
-      <IonPickerColumn
-        aria-label="day"
-        value={date.day}
-        onIonChange={(e) => turn({ day: Number(e.detail.value) })}
-      >
-        {range(1, days).map((d) => (
-          <IonPickerColumnOption key={d} value={d}>
-            {String(d).padStart(2, "0")}
-          </IonPickerColumnOption>
-        ))}
-      </IonPickerColumn>
-      <IonPickerColumn
-        aria-label="month"
-        value={date.month}
-        onIonChange={(e) => turn({ month: Number(e.detail.value) })}
-      >
-        {range(1, 12).map((m) => (
-          <IonPickerColumnOption key={m} value={m}>
-            {format(new Date(2000, m - 1, 1), "MMMM")}
-          </IonPickerColumnOption>
-        ))}
-      </IonPickerColumn>
-      <IonPickerColumn
-        aria-label="year"
-        value={date.year}
-        onIonChange={(e) => turn({ year: Number(e.detail.value) })}
-      >
-        {range(FIRST_YEAR, Math.max(FIRST_YEAR, lastYear)).map((y) => (
-          <IonPickerColumnOption key={y} value={y}>
-            {y}
-          </IonPickerColumnOption>
-        ))}
-      </IonPickerColumn>
-    </IonPicker>
-  );
-}
 
 interface FieldErrors {
   fname?: string;
@@ -178,12 +105,13 @@ export function FillDocumentInfo(props: RegistrationDraft) {
       screen,
       <DateWheel
         initial={remembered.current}
+        lastYear={new Date().getFullYear()}
         onTurn={(date) => {
           remembered.current = date;
         }}
       />,
       (sheet) => {
-        setBirthday(formatBirthday(remembered.current));
+        setBirthday(formatDayMonthYear(remembered.current));
         sheet.close();
       },
     );

@@ -6,7 +6,8 @@ import type { DialogHandle, DialogOptions } from "./alertDialog.tsx";
 
 export type LayerBody =
   | { kind: "dialog"; options: DialogOptions }
-  | { kind: "sheet"; content: ReactNode; onOk: (sheet: DialogHandle) => void };
+  /** A sheet without `onOk` has no OK button: its content closes it. */
+  | { kind: "sheet"; content: ReactNode; onOk: ((sheet: DialogHandle) => void) | null };
 
 export type Layer = LayerBody & { key: number; handle: DialogHandle };
 

@@ -17,6 +17,11 @@ export const Utils = {
     if (!screen.alive) return closedHandle;
     return openLayer({ kind: "sheet", content, onOk }, true);
   },
+  /** A sheet of choices without an OK button: each choice closes it through the handle returned. */
+  showChoiceSheet(screen: ScreenHandle, content: ReactNode): DialogHandle {
+    if (!screen.alive) return closedHandle;
+    return openLayer({ kind: "sheet", content, onOk: null }, true);
+  },
 };
 
 /** One open sheet: its barrier, its panel and its OK button. */
@@ -26,7 +31,7 @@ export function SheetView({
   handle,
 }: {
   content: ReactNode;
-  onOk: (sheet: DialogHandle) => void;
+  onOk: ((sheet: DialogHandle) => void) | null;
   handle: DialogHandle;
 }) {
   const sheet = useRef<HTMLDialogElement>(null);
@@ -36,14 +41,16 @@ export function SheetView({
       <Barrier onTap={() => handle.close()} />
       <dialog ref={sheet} tabIndex={-1} open aria-modal="true" className="vokra-sheet">
         <div className="vokra-sheet-panel">{content}</div>
-        <button
-          type="button"
-          className="vokra-sheet-panel vokra-sheet-button"
-          style={{ fontFamily: fonts.lao, color: colors.brandBlue }}
-          onClick={() => onOk(handle)}
-        >
-          {OK}
-        </button>
+        {onOk !== null && (
+          <button
+            type="button"
+            className="vokra-sheet-panel vokra-sheet-button"
+            style={{ fontFamily: fonts.lao, color: colors.brandBlue }}
+            onClick={() => onOk(handle)}
+          >
+            {OK}
+          </button>
+        )}
       </dialog>
     </div>
   );

@@ -120,6 +120,15 @@ export interface CameraModule {
   createController(): CameraController;
 }
 
+/** The phone's photo library (a file choice in the browser). */
+export interface GalleryModule {
+  /**
+   * One picture chosen by the user, its bytes as the library holds them (no size or quality limit;
+   * a JPEG where the library can give one); null when the user cancels.
+   */
+  pickPicture(): Promise<Uint8Array | null>;
+}
+
 export interface FilesModule {
   /** Path of the application's temporary-files directory (no trailing "/"). */
   temporaryDirectory(): Promise<string>;
@@ -152,6 +161,7 @@ export interface Platform {
   biometric: BiometricModule;
   app: AppModule;
   camera: CameraModule;
+  gallery: GalleryModule;
   files: FilesModule;
   geocoding: GeocodingModule;
 }

@@ -12,6 +12,7 @@ import type {
   DeviceFacts,
   DeviceModule,
   FilesModule,
+  GalleryModule,
   GeocodingModule,
   HostProbeModule,
   LocationModule,
@@ -93,6 +94,13 @@ export interface FakeCamera extends CameraModule {
   controllers: () => CameraController;
 }
 
+export interface FakeGallery extends GalleryModule {
+  /** What the next pick answers (bytes, null for a cancelled choice, or a failure); a test sets it. */
+  picked: Uint8Array | null | Error;
+  /** How often the library was opened. */
+  opened: number;
+}
+
 export interface FakeFiles extends FilesModule {
   files: Map<string, Uint8Array>;
 }
@@ -113,6 +121,7 @@ export interface FakePlatform extends Platform {
   biometric: FakeBiometric;
   app: FakeApp;
   camera: FakeCamera;
+  gallery: FakeGallery;
   files: FakeFiles;
   geocoding: FakeGeocoding;
 }
@@ -303,6 +312,14 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       return answer(geocoding.answer);
     },
   };
+  const gallery: FakeGallery = {
+    picked: null,
+    opened: 0,
+    pickPicture() {
+      gallery.opened++;
+      return answer(gallery.picked);
+    },
+  };
   return {
     location: fakeLocation(options.location),
     connectivity: fakeConnectivity(options.connectivity ?? ["wifi"]),
@@ -313,6 +330,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     biometric,
     app: fakeApp(),
     camera,
+    gallery,
     files: fakeFiles(options.files),
     geocoding,
   };

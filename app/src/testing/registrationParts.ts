@@ -30,3 +30,37 @@ export const AGENT_TEXT_PARTS: readonly string[] = [
 export const SUBSCRIBER_TEXT_PARTS: readonly string[] = AGENT_TEXT_PARTS.filter(
   (name) => name !== "nationalityId",
 );
+
+/** The one-click form's thirty text parts (`nationality_id` here, not `nationalityId`). */
+export const ONE_CLICK_TEXT_PARTS: readonly string[] = [
+  "sign",
+  "userName",
+  "extraParams",
+  "channel",
+  "latitude",
+  "longtitude",
+  "transactionNo",
+  "token",
+  "msisdn",
+  "userid",
+  "fname",
+  "lname",
+  "gender_id",
+  "birthday",
+  "document_id",
+  "document_no",
+  "occupation",
+  "simtype_id",
+  "address_reg",
+  "devicename",
+  "osversion",
+  "remark",
+  "uuid",
+  "province_id",
+  "district_id",
+  "village_id",
+  "nationality_id",
+  "doc_issue_date",
+  "doc_expiry_date",
+  "doc_issue_address",
+];

@@ -8,6 +8,7 @@ import { bundledVersionName } from "../version.ts";
 import { browserApp } from "./app.ts";
 import { webAuthnBiometric } from "./biometric.ts";
 import { indexedDbFiles } from "./files.ts";
+import { browserGallery } from "./gallery.ts";
 import { KeyValueDatabase } from "./indexedDb.ts";
 import { browserLocation } from "./location.ts";
 import { placemarksNear } from "./provinces.ts";
@@ -52,6 +53,7 @@ export function browserPlatform(): Platform {
     biometric: webAuthnBiometric,
     app: browserApp(),
     camera: { listCameras: listMediaCameras, createController: () => new MediaCameraController() },
+    gallery: browserGallery,
     files: indexedDbFiles(database),
     geocoding: { placemarks: async (position) => placemarksNear(position) },
   };

@@ -19,6 +19,7 @@ import { preferencesOver } from "../preferences.ts";
 import type { FilesModule, LocationModule, Platform } from "../types.ts";
 import { bundledVersionName } from "../version.ts";
 import { capacitorBiometric } from "./biometric.ts";
+import { capacitorGallery } from "./gallery.ts";
 import { buildIdFromUserAgent, connectionKinds, locationPermission } from "./mapping.ts";
 
 /** The geolocation plugin's answer to a permission query while the location service is off. */
@@ -138,6 +139,7 @@ export function capacitorPlatform(): Platform {
       },
     },
     camera: { listCameras: listMediaCameras, createController: () => new MediaCameraController() },
+    gallery: capacitorGallery,
     files,
     geocoding: {
       async placemarks({ latitude, longitude }) {
