@@ -1,6 +1,6 @@
 // The camera module and the capture screens in Chromium, with a fake camera that plays a known picture.
 import { readFileSync } from "node:fs";
-import type { Page } from "@playwright/test";
+import { chromium, type Page } from "@playwright/test";
 import { transformWithOxc } from "vite";
 import { cropRect, maskRect } from "../app/src/imaging/crop.ts";
 import { NATIONALITIES, OCCUPATIONS } from "../server/src/seed.ts";
@@ -78,6 +78,27 @@ function takeStill(page: Page, withoutImageCapture: boolean): Promise<Still> {
   }, withoutImageCapture);
 }
 
+/** Opens the camera on a page whose still capture reports stills of `still`; the preview size it gets. */
+function openWithStill(page: Page, still: { width: number; height: number }) {
+  return page.evaluate(async ({ width, height }) => {
+    type Controller = import("../app/src/platform/types.ts").CameraController;
+    const Camera = (window as unknown as { MediaCameraController: new () => Controller })
+      .MediaCameraController;
+    const capture = (window as unknown as { ImageCapture: { prototype: object } }).ImageCapture;
+    Object.assign(capture.prototype, {
+      getPhotoCapabilities: async () => ({
+        imageWidth: { min: 96, max: width, step: 1 },
+        imageHeight: { min: 96, max: height, step: 1 },
+      }),
+    });
+    const camera = new Camera();
+    await camera.open("", { resolution: "max", audio: false, format: "jpeg" });
+    const size = camera.previewSize;
+    camera.release();
+    return size;
+  }, still);
+}
+
 test.describe("the browser camera", () => {
   test.beforeEach(async ({ page }) => cameraPage(page));
 
@@ -101,6 +122,13 @@ test.describe("the browser camera", () => {
       }
     });
   }
+
+  test("a camera without a stream of its still's shape keeps its own stream", async ({ page }) => {
+    expect(await openWithStill(page, { width: 4032, height: 3024 })).toEqual({
+      width: VIDEO_WIDTH,
+      height: VIDEO_HEIGHT,
+    });
+  });
 
   test("a camera without focus control takes the focus modes, and release stops it", async ({ page }) => {
     const result = await page.evaluate(async () => {
@@ -145,6 +173,19 @@ test.describe("the browser camera", () => {
     });
     expect(failure).toBe("OverconstrainedError");
   });
+});
+
+test("a camera with stills of another shape streams in one of its own modes of that shape", async () => {
+  // Chromium's own fake camera, in a browser of its own: its widest mode is 3840 × 2160 and its 4:3
+  // modes end at 640 × 480; a crop of the wide mode would show less than the still.
+  const browser = await chromium.launch(fakeCamera().launchOptions);
+  try {
+    const page = await browser.newPage();
+    await cameraPage(page);
+    expect(await openWithStill(page, { width: 4032, height: 3024 })).toEqual({ width: 640, height: 480 });
+  } finally {
+    await browser.close();
+  }
 });
 
 // The agent's document flow, from the customer details form to the SIM photo.
@@ -208,7 +249,10 @@ async function screenSize(page: Page) {
   return page
     .locator(".capture-stage")
     .last()
-    .evaluate((stage) => ({ width: stage.clientWidth, height: stage.clientHeight }));
+    .evaluate((stage) => {
+      const { width, height } = stage.getBoundingClientRect();
+      return { width, height };
+    });
 }
 
 /** The photo holds the frame's share of the still, which the camera gives landscape and the app turns clockwise. */
