@@ -295,7 +295,7 @@ describe("transport", () => {
 
   it("answers unknown endpoints with a JSON 404 on both ports", async () => {
     const api = await fetch(`${server.apiUrl}/vokrakycsimregisterapi/v1/nothing`, { method: "POST" });
-    const service = await fetch(`${server.serviceUrl}/vokrakycsimregisterapi/v1/setfingerprint`, {
+    const service = await fetch(`${server.serviceUrl}/vokrakycsimregisterapi/v1/nothing`, {
       method: "POST",
     });
     for (const response of [api, service]) {

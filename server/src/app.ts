@@ -9,6 +9,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { parseQuery } from "../../app/src/api/signing.ts";
 import type { InstallationSettings } from "../../app/src/installation.ts";
 import { developmentOutbox, lastDevelopmentOtp, type Outbox } from "./outbox.ts";
+import { accountRoutes, fingerprintRoutes } from "./routes/account.ts";
 import { addressRoutes } from "./routes/address.ts";
 import { API_PREFIX, answer, type ServerContext } from "./routes/common.ts";
 import { assertVersion, loginRoutes } from "./routes/login.ts";
@@ -17,7 +18,7 @@ import { numberRoutes } from "./routes/numbers.ts";
 import { oneClickRoutes } from "./routes/oneClick.ts";
 import { otpRoutes } from "./routes/otp.ts";
 import { registrationRoutes } from "./routes/registration.ts";
-import { SECOND_AGENT } from "./seed.ts";
+import { FIRST_AGENT_PHONE, SECOND_AGENT } from "./seed.ts";
 import { readProtocol } from "./signature.ts";
 import { Store } from "./store.ts";
 
@@ -125,12 +126,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // The service port's endpoints (fingerprint enrolment, address lists) register on this one.
   const service = instance(options, maxPhotoBytes);
   try {
-    store.seed([
-      { userName: serverSettings.devAgentUser, password: serverSettings.devAgentPassword, roleId: "2" },
+    await store.seed([
+      {
+        userName: serverSettings.devAgentUser,
+        password: serverSettings.devAgentPassword,
+        roleId: "2",
+        phone: FIRST_AGENT_PHONE,
+      },
       {
         userName: SECOND_AGENT.userName,
         password: serverSettings.devAgentPassword,
         roleId: SECOND_AGENT.roleId,
+        phone: SECOND_AGENT.phone,
       },
     ]);
     const ctx: ServerContext = {
@@ -149,6 +156,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         lookupRoutes(scope, ctx);
         registrationRoutes(scope, ctx);
         otpRoutes(scope, ctx);
+        accountRoutes(scope, ctx);
         oneClickRoutes(scope, ctx);
       },
       { prefix: API_PREFIX },
@@ -157,6 +165,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       await api.register(fastifyStatic, { root: options.staticDir, dotfiles: "allow" });
     }
     addressRoutes(service, options.settings.addressToken);
+    await service.register(async (scope) => fingerprintRoutes(scope, ctx), { prefix: API_PREFIX });
     const host = options.host ?? "127.0.0.1";
     await api.listen({ host, port: options.apiPort });
     await service.listen({ host, port: options.servicePort });

@@ -7,7 +7,7 @@ import { resolveSettings } from "../../app/src/installation.ts";
 import { DEFAULT_MAX_PHOTO_BYTES, startServer } from "./app.ts";
 import { dataDirOf, LOCAL_SETTINGS, loadSource, ROOT } from "./config.ts";
 import { API_PREFIX } from "./routes/common.ts";
-import { SECOND_AGENT } from "./seed.ts";
+import { FIRST_AGENT_PHONE, SECOND_AGENT } from "./seed.ts";
 import { DEFAULT_TOKEN_LIFETIME_MS } from "./store.ts";
 
 function portOf(text: string | undefined, fallback: number, name: string): number {
@@ -84,7 +84,8 @@ async function main(): Promise<void> {
       `  API:      ${server.apiUrl}${API_PREFIX}/`,
       `  service:  ${server.serviceUrl}/vokrakycsimregisterapi/`,
       `  data:     ${dataDir}`,
-      `  agents:   ${devAgentUser} (role 2), ${SECOND_AGENT.userName} (role ${SECOND_AGENT.roleId})`,
+      `  agents:   ${devAgentUser} (role 2, phone ${FIRST_AGENT_PHONE}), ` +
+        `${SECOND_AGENT.userName} (role ${SECOND_AGENT.roleId}, phone ${SECOND_AGENT.phone})`,
       `  password: VOKRA_SERVER_DEV_AGENT_PASSWORD in ${where}`,
       "",
     ].join("\n"),

@@ -1,15 +1,21 @@
 // Password hashes, session tokens and one-time passwords: only hashes and digests are ever stored.
-import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from "node:crypto";
+import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from "node:crypto";
 
 const N = 16384;
 const R = 8;
 const P = 1;
 const KEY_LENGTH = 32;
 
-/** "scrypt$N$r$p$salt$hash", salt and hash in Base64. */
-export function hashPassword(password: string): string {
+function derive(password: string, salt: Buffer, length: number, n: number, r: number, p: number) {
+  return new Promise<Buffer>((resolve, reject) =>
+    scrypt(password, salt, length, { N: n, r, p }, (error, key) => (error ? reject(error) : resolve(key))),
+  );
+}
+
+/** "scrypt$N$r$p$salt$hash", salt and hash in Base64; computed off the event loop. */
+export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const hash = scryptSync(password, salt, KEY_LENGTH, { N, r: R, p: P });
+  const hash = await derive(password, salt, KEY_LENGTH, N, R, P);
   return `scrypt$${N}$${R}$${P}$${salt.toString("base64")}$${hash.toString("base64")}`;
 }
 
@@ -18,17 +24,16 @@ const DECOY = hashPassword(randomBytes(12).toString("base64"));
 
 /** Constant-time check of a password against a stored hash; a null hash never matches. */
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
-  const [scheme, n, r, p, salt, hash] = (stored ?? DECOY).split("$");
+  const [scheme, n, r, p, salt, hash] = (stored ?? (await DECOY)).split("$");
   if (scheme !== "scrypt" || salt === undefined || hash === undefined) return false;
   const expected = Buffer.from(hash, "base64");
-  const actual = await new Promise<Buffer>((resolve, reject) =>
-    scrypt(
-      password,
-      Buffer.from(salt, "base64"),
-      expected.length,
-      { N: Number(n), r: Number(r), p: Number(p) },
-      (error, key) => (error ? reject(error) : resolve(key)),
-    ),
+  const actual = await derive(
+    password,
+    Buffer.from(salt, "base64"),
+    expected.length,
+    Number(n),
+    Number(r),
+    Number(p),
   );
   return timingSafeEqual(actual, expected) && stored !== null;
 }

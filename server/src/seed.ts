@@ -105,5 +105,8 @@ export const SEEDED_NUMBERS: ReadonlyArray<readonly [msisdn: string, status: str
   ["2029999999", "9"],
 ];
 
-/** Role of the second seeded agent: an agent without the one-click form. */
-export const SECOND_AGENT = { userName: "agent02", roleId: "1" } as const;
+/** The development agent's phone number (its user name is a setting), where its recovery OTP goes. */
+export const FIRST_AGENT_PHONE = "2025550101";
+
+/** The second seeded agent: an agent without the one-click form. */
+export const SECOND_AGENT = { userName: "agent02", roleId: "1", phone: "2025550102" } as const;

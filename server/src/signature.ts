@@ -25,6 +25,17 @@ const REGISTRATION: FieldSources = { ...COMMON, msisdn: "msisdn" };
 
 const EMPTY = { fixed: "" } as const;
 
+/** The agent's recovery requests sign only their channel and the phone number. */
+const RECOVERY: FieldSources = {
+  userName: EMPTY,
+  channel: "channel",
+  transactionID: EMPTY,
+  msisdn: "PhoneNumber",
+  remark: EMPTY,
+  extraParams: EMPTY,
+  uuid: EMPTY,
+};
+
 export const SIGNED_ENDPOINTS = {
   loginAccount: { url: { asset: "loginAgentUrl" }, fields: COMMON },
   querymobilestatus: { url: { asset: "agentCheckMobileStatusUrl" }, fields: COMMON },
@@ -40,6 +51,10 @@ export const SIGNED_ENDPOINTS = {
     fields: { ...REGISTRATION, remark: EMPTY, extraParams: EMPTY, uuid: EMPTY },
   },
   checkOTP: { url: { asset: "userRequestAndConfirmOTP" }, fields: REGISTRATION },
+  checkOTPAgent: { url: { asset: "userRequestAndConfirmOTP" }, fields: RECOVERY },
+  resetpassword: { url: { fixed: "resetpassword" }, fields: RECOVERY },
+  setfingerprint: { url: { asset: "fingerprintUrl" }, fields: REGISTRATION },
+  changepassword: { url: { asset: "agentChangePasswordURL" }, fields: REGISTRATION },
   // The one-click form signs channel "5" and the path "/v1/simregister"; its channel part says "1".
   simregister_oneclick: {
     url: { fixed: "simregister" },

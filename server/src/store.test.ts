@@ -22,8 +22,8 @@ afterEach(() => {
 });
 
 const AGENTS = [
-  { userName: "agent01", password: "clear-text-secret", roleId: "2" },
-  { userName: "agent02", password: "clear-text-secret", roleId: "1" },
+  { userName: "agent01", password: "clear-text-secret", roleId: "2", phone: "2025550101" },
+  { userName: "agent02", password: "clear-text-secret", roleId: "1", phone: "2025550102" },
 ];
 
 const REGISTRATION: Registration = {
@@ -58,12 +58,12 @@ describe("Store", () => {
   it("migrates a fresh folder, seeds once and keeps the data on reopening", async () => {
     const store = Store.open(dir);
     expect(store.schemaVersion()).toBe(SCHEMA_VERSION);
-    store.seed(AGENTS);
+    await store.seed(AGENTS);
     store.setNumberStatus("2051234567", "3");
     store.close();
 
     const again = Store.open(dir);
-    again.seed(AGENTS);
+    await again.seed(AGENTS);
     expect(again.schemaVersion()).toBe(SCHEMA_VERSION);
     expect(again.documents()).toHaveLength(DOCUMENT_KINDS.length);
     expect(again.numberStatus("2051234567").status).toBe("3");
@@ -74,9 +74,21 @@ describe("Store", () => {
     again.close();
   });
 
-  it("never writes a password or a token in the clear", () => {
+  it("gives agents seeded before phone numbers theirs, and never one number to two agents", async () => {
     const store = Store.open(dir);
-    store.seed(AGENTS);
+    await store.seed(AGENTS);
+    (store as unknown as { db: { exec(sql: string): void } }).db.exec("UPDATE agents SET phone = NULL");
+    await store.seed(AGENTS);
+    expect(store.agentByPhone("2025550101")?.userName).toBe("agent01");
+    await store.seed([{ ...AGENTS[0], userName: "renamed" } as (typeof AGENTS)[number]]);
+    expect(store.agentByName("renamed")?.phone).toBeNull();
+    expect(store.agentByPhone("2025550101")?.userName).toBe("agent01");
+    store.close();
+  });
+
+  it("never writes a password or a token in the clear", async () => {
+    const store = Store.open(dir);
+    await store.seed(AGENTS);
     const token = store.issueToken("1", "agent");
     expect(store.tokenOwner(token)).toMatchObject({ userId: "1", flow: "agent" });
     store.close();

@@ -80,6 +80,15 @@ const MIGRATIONS: readonly string[] = [
      failures INTEGER NOT NULL DEFAULT 0,
      PRIMARY KEY (msisdn, purpose)
    );`,
+  // Agents' phone numbers (password recovery), fingerprint credentials (hashes) and reset tickets.
+  `ALTER TABLE agents ADD COLUMN phone TEXT;
+   CREATE UNIQUE INDEX agents_phone ON agents (phone);
+   ALTER TABLE agents ADD COLUMN fingerprint_hash TEXT;
+   CREATE TABLE reset_tickets (
+     digest TEXT PRIMARY KEY,
+     agent_id INTEGER NOT NULL REFERENCES agents (id),
+     expires_at INTEGER NOT NULL
+   );`,
 ];
 
 /** How many schema steps this server applies. */
@@ -90,7 +99,31 @@ export interface Agent {
   userName: string;
   passwordHash: string;
   roleId: string;
+  phone: string | null;
+  /** The enrolled fingerprint credential's hash, or null. */
+  fingerprintHash: string | null;
 }
+
+type AgentRow = {
+  id: number;
+  user_name: string;
+  password_hash: string;
+  role_id: string;
+  phone: string | null;
+  fingerprint_hash: string | null;
+};
+
+const toAgent = (row: AgentRow | undefined): Agent | undefined =>
+  row === undefined
+    ? undefined
+    : {
+        userID: String(row.id),
+        userName: row.user_name,
+        passwordHash: row.password_hash,
+        roleId: row.role_id,
+        phone: row.phone,
+        fingerprintHash: row.fingerprint_hash,
+      };
 
 export type Flow = "agent" | "subscriber";
 
@@ -164,6 +197,7 @@ export interface SeedAgent {
   userName: string;
   password: string;
   roleId: string;
+  phone: string;
 }
 
 const REGISTRATION_COLUMNS: ReadonlyArray<readonly [column: string, field: keyof Registration]> = [
@@ -322,16 +356,24 @@ export class Store {
   }
 
   /** Adds whatever of the seed data is missing; what is already there is left as it is. */
-  seed(agents: readonly SeedAgent[]): void {
+  async seed(agents: readonly SeedAgent[]): Promise<void> {
     const missingAgents = agents.filter((a) => this.agentByName(a.userName) === undefined);
-    const hashes = missingAgents.map((a) => hashPassword(a.password));
+    const hashes = await Promise.all(missingAgents.map((a) => hashPassword(a.password)));
     this.db.transaction(() => {
+      // A phone number another agent already has stays with that agent.
       const agent = this.db.prepare(
-        "INSERT INTO agents (user_name, password_hash, role_id, created_at) VALUES (?, ?, ?, ?)",
+        `INSERT INTO agents (user_name, password_hash, role_id, phone, created_at)
+         VALUES (?, ?, ?, (SELECT CASE WHEN EXISTS (SELECT 1 FROM agents WHERE phone = ?) THEN NULL ELSE ? END), ?)`,
       );
       missingAgents.forEach((a, i) => {
-        agent.run(a.userName, hashes[i], a.roleId, this.now());
+        agent.run(a.userName, hashes[i], a.roleId, a.phone, a.phone, this.now());
       });
+      // Agents seeded before phone numbers existed get theirs.
+      const phone = this.db.prepare(
+        `UPDATE agents SET phone = ? WHERE user_name = ? AND phone IS NULL
+           AND NOT EXISTS (SELECT 1 FROM agents WHERE phone = ?)`,
+      );
+      for (const a of agents) phone.run(a.phone, a.userName, a.phone);
       const doc = this.db.prepare("INSERT OR IGNORE INTO documents (id, name) VALUES (?, ?)");
       for (const [id, name] of DOCUMENT_KINDS) doc.run(Number(id), name);
       const nat = this.db.prepare(
@@ -356,17 +398,46 @@ export class Store {
   }
 
   agentByName(userName: string): Agent | undefined {
-    const row = this.db
-      .prepare("SELECT id, user_name, password_hash, role_id FROM agents WHERE user_name = ?")
-      .get(userName) as { id: number; user_name: string; password_hash: string; role_id: string } | undefined;
-    return row === undefined
-      ? undefined
-      : {
-          userID: String(row.id),
-          userName: row.user_name,
-          passwordHash: row.password_hash,
-          roleId: row.role_id,
-        };
+    return toAgent(this.db.prepare("SELECT * FROM agents WHERE user_name = ?").get(userName) as AgentRow);
+  }
+
+  agentByPhone(phone: string): Agent | undefined {
+    return toAgent(this.db.prepare("SELECT * FROM agents WHERE phone = ?").get(phone) as AgentRow);
+  }
+
+  setPasswordHash(userId: string, hash: string): void {
+    this.db.prepare("UPDATE agents SET password_hash = ? WHERE id = ?").run(hash, Number(userId));
+  }
+
+  setFingerprintHash(userId: string, hash: string): void {
+    this.db.prepare("UPDATE agents SET fingerprint_hash = ? WHERE id = ?").run(hash, Number(userId));
+  }
+
+  /** Ends the user's sessions, all of them or all but `keep`. */
+  revokeTokens(userId: string, flow: Flow, keep: string | null = null): void {
+    this.db
+      .prepare("DELETE FROM tokens WHERE user_id = ? AND flow = ? AND digest IS NOT ?")
+      .run(userId, flow, keep === null ? null : tokenDigest(keep));
+  }
+
+  /** A one-time ticket that lets the agent set a new password until `expiresAt`; only its digest is kept. */
+  issueResetTicket(userId: string, expiresAt: number): string {
+    const ticket = newToken();
+    this.db.transaction(() => {
+      this.db.prepare("DELETE FROM reset_tickets WHERE expires_at <= ?").run(this.clock());
+      this.db
+        .prepare("INSERT INTO reset_tickets (digest, agent_id, expires_at) VALUES (?, ?, ?)")
+        .run(tokenDigest(ticket), Number(userId), expiresAt);
+    })();
+    return ticket;
+  }
+
+  /** Uses up a live ticket of the agent; false when it is unknown, used, expired or another agent's. */
+  takeResetTicket(ticket: string, userId: string): boolean {
+    const result = this.db
+      .prepare("DELETE FROM reset_tickets WHERE digest = ? AND agent_id = ? AND expires_at > ?")
+      .run(tokenDigest(ticket), Number(userId), this.clock());
+    return result.changes === 1;
   }
 
   /**

@@ -101,11 +101,15 @@ const DEVICE: Pairs = [
   ["mobileInfo", "Pixel, UQ1A, Pixel 7"],
 ];
 
-/** loginAccount as the login screen lays it out; `appVersion` closes the query. */
+/**
+ * loginAccount as the login screen lays it out; `appVersion` closes the query. With extra parameter
+ * "2" it is the fingerprint login, which sends the query alone and the credential as `pssword`.
+ */
 export function loginRequest(
   userName: string,
   password: string,
   appVersion = "1.2.0",
+  extraParams = "1",
 ): { path: string; body: Pairs } {
   const transactionNo = transactionNumber();
   const uuid = requestUuid();
@@ -115,7 +119,7 @@ export function loginRequest(
     transactionID: transactionNo,
     msisdn: "",
     remark: "test",
-    extraParams: "1",
+    extraParams,
     uuid,
     key: KEY,
     url: ASSET.get("loginAgentUrl") ?? "",
@@ -127,7 +131,7 @@ export function loginRequest(
     ["transactionNo", transactionNo],
     ["remark", "test"],
     ["callback", ""],
-    ["extraParams", "1"],
+    ["extraParams", extraParams],
     ["mobileNumber", ""],
     ["uuid", uuid],
     ...DEVICE,
@@ -261,6 +265,109 @@ export async function provedSubscriber(server: TestServer, msisdn: string): Prom
   const json = await server.postQuery(checkOtpPath(msisdn, server.lastOtp(msisdn) ?? "", session));
   if (json.resultCode !== "200") throw new Error(`OTP check failed: ${JSON.stringify(json)}`);
   return session;
+}
+
+/** A signed agent request whose pairs follow `sign` in the given order; `msisdn` is signed empty. */
+function agentPairs(
+  url: string,
+  session: Session,
+  extraParams: string,
+  pairs: (t: string, u: string) => Pairs,
+) {
+  const transactionNo = transactionNumber();
+  const uuid = requestUuid();
+  const signature = sign({
+    userName: session.userName,
+    channel: "1",
+    transactionID: transactionNo,
+    msisdn: "",
+    remark: "test",
+    extraParams,
+    uuid,
+    key: KEY,
+    url,
+  });
+  return [["sign", signature] as const, ...pairs(transactionNo, uuid)];
+}
+
+/** setfingerprint's thirteen pairs, for the service port. */
+export function enrolmentPath(session: Session, credential: string): string {
+  const pairs = agentPairs(ASSET.get("fingerprintUrl") ?? "", session, "2", (transactionNo, uuid) => [
+    ["userName", session.userName],
+    ["fingerprint", credential],
+    ["extraParams", "2"],
+    ["channel", "1"],
+    ["transactionNo", transactionNo],
+    ["msisdn", ""],
+    ["userid", session.userID],
+    ["uuid", uuid],
+    ...DEVICE.slice(0, 2),
+    ["remark", "test"],
+    ["token", session.token],
+  ]);
+  return pathOf("setfingerprint", pairs);
+}
+
+/** changepassword's fourteen pairs (query and body alike), with its misspelled `newpassowrd`. */
+export function changePasswordPairs(session: Session, oldPassword: string, newPassword: string): Pairs {
+  return agentPairs(ASSET.get("agentChangePasswordURL") ?? "", session, "46489", (transactionNo, uuid) => [
+    ["userName", session.userName],
+    ["oldpassword", oldPassword],
+    ["newpassowrd", newPassword],
+    ["extraParams", "46489"],
+    ["channel", "1"],
+    ["transactionNo", transactionNo],
+    ["remark", "test"],
+    ["userid", session.userID],
+    ["uuid", uuid],
+    ...DEVICE.slice(0, 2),
+    ["msisdn", ""],
+    ["token", session.token],
+  ]);
+}
+
+/** The recovery requests' signature: channel "2" and the phone number, every other field empty. */
+function recoverySign(phone: string, url: string): string {
+  return sign({
+    userName: "",
+    channel: "2",
+    transactionID: "",
+    msisdn: phone,
+    remark: "",
+    extraParams: "",
+    uuid: "",
+    key: KEY,
+    url,
+  });
+}
+
+/** The recovery's checkOTP: sign, confirmOTP, PhoneNumber, channel. */
+export function agentCheckOtpPath(phone: string, code: string): string {
+  return pathOf("checkOTP", [
+    ["sign", recoverySign(phone, OTP_URL)],
+    ["confirmOTP", code],
+    ["PhoneNumber", phone],
+    ["channel", "2"],
+  ]);
+}
+
+/** The password reset: signed query, ticket and new password in the form body. */
+export function resetPasswordRequest(
+  phone: string,
+  ticket: string,
+  password: string,
+): { path: string; body: Pairs } {
+  return {
+    path: pathOf("resetpassword", [
+      ["sign", recoverySign(phone, `/${SETTINGS.apiDomain}/v1/resetpassword`)],
+      ["PhoneNumber", phone],
+      ["channel", "2"],
+    ]),
+    body: [
+      ["resetTicket", ticket],
+      ["newpassword", password],
+    ],
+  };
 }
 
 /** "name?a=1&b=2": the pairs in their order, each value encoded as the app encodes it. */

@@ -1,4 +1,5 @@
-// Agent login with user name and password.
+// Agent login: with user name and password (extra parameter "1"), or with the fingerprint
+// credential enrolled on the phone in place of the password (extra parameter "2").
 import type { FastifyInstance } from "fastify";
 import { verifyPassword } from "../secrets.ts";
 import { answer, queryParams, refusalOf, type ServerContext, SUCCESS } from "./common.ts";
@@ -31,8 +32,10 @@ export function loginRoutes(app: FastifyInstance, ctx: ServerContext): void {
       return answer("4016", "App version not acceptable, update new version.");
     }
     const agent = ctx.store.agentByName(params.get("userName") ?? "");
-    const passwordHolds = await verifyPassword(params.get("pssword") ?? "", agent?.passwordHash ?? null);
-    if (agent === undefined || !passwordHolds) return answer("4001", "ຊື່ຜູ້ໃຊ້ ຫຼື ລະຫັດຜ່ານບໍ່ຖືກຕ້ອງ!");
+    const byFingerprint = params.get("extraParams") === "2";
+    const stored = byFingerprint ? agent?.fingerprintHash : agent?.passwordHash;
+    const holds = await verifyPassword(params.get("pssword") ?? "", stored ?? null);
+    if (agent === undefined || !holds) return answer("4001", "ຊື່ຜູ້ໃຊ້ ຫຼື ລະຫັດຜ່ານບໍ່ຖືກຕ້ອງ!");
     return answer(SUCCESS, "Success", {
       userID: agent.userID,
       token: ctx.store.issueToken(agent.userID, "agent"),

@@ -1,8 +1,12 @@
-// One-time passwords: the subscriber proves the own number before registering it. The code leaves
-// through the outbox; the store keeps only its digest, for five minutes and five wrong tries.
+// One-time passwords: a subscriber proves the own number before registering it, and an agent who
+// forgot the password proves the phone number on the account before setting a new one. The code
+// leaves through the outbox; the store keeps only its digest, for five minutes and five wrong tries.
+// The two flows share the endpoints: the agent's request is the one without a sign, and the agent's
+// check names the number `PhoneNumber`.
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { newOtp } from "../secrets.ts";
+import type { Params } from "../signature.ts";
 import type { OtpCheck } from "../store.ts";
 import {
   type Answer,
@@ -34,9 +38,38 @@ const tooSoon = (retryInMs: number) => {
   );
 };
 
+/**
+ * The recovery code goes only to an agent's number, yet every well-formed number is answered alike
+ * and counts against the resend limit, so the answer does not tell whether a number is an agent's.
+ */
+function agentOtpRequest(ctx: ServerContext, params: Params): Answer {
+  const msisdn = params.get("msisdn") ?? "";
+  if (!isMobileNumber(msisdn)) return REFUSED.number;
+  const code = ctx.store.agentByPhone(msisdn) === undefined ? null : newOtp();
+  const started = ctx.store.startOtp(msisdn, "agent", code);
+  if ("retryInMs" in started) return tooSoon(started.retryInMs);
+  if (code !== null) ctx.outbox.sendOtp(msisdn, code);
+  return answer(SUCCESS, SENT);
+}
+
+/** A right code hands out the one-time ticket of the password reset, valid as long as the code was. */
+function agentOtpCheck(ctx: ServerContext, params: Params): Answer {
+  const refusal = refusalOf(ctx, "checkOTPAgent", params, "none", ["confirmOTP"]);
+  if (refusal !== null) return refusal;
+  const phone = params.get("PhoneNumber") ?? "";
+  const checked = ctx.store.checkOtp(phone, "agent", params.get("confirmOTP") ?? "");
+  const agent = ctx.store.agentByPhone(phone);
+  if (checked.outcome !== "right") return CHECK_ANSWERS[checked.outcome];
+  if (agent === undefined) return CHECK_ANSWERS.wrong;
+  return answer(SUCCESS, "Success", {
+    resetTicket: ctx.store.issueResetTicket(agent.userID, checked.expiresAt),
+  });
+}
+
 export function otpRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post("/OTPRequest", async (request) => {
     const params = queryParams(request);
+    if (!params.has("sign")) return agentOtpRequest(ctx, params);
     const refusal =
       refusalOf(ctx, "OTPRequest", params, "none", ["userName", "msisdn", "channel"]) ??
       subscriberCallRefusal(params);
@@ -53,6 +86,7 @@ export function otpRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post("/checkOTP", async (request) => {
     const params = queryParams(request);
+    if (params.has("PhoneNumber")) return agentOtpCheck(ctx, params);
     const refusal =
       refusalOf(ctx, "checkOTP", params, "proving-subscriber", ["confirmOTP"]) ??
       subscriberCallRefusal(params);
