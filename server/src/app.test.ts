@@ -6,6 +6,7 @@ import {
   DEV_AGENT,
   login,
   loginRequest,
+  otpRequestPath,
   pathOf,
   provedSubscriber,
   requestOtp,
@@ -292,6 +293,21 @@ describe("transport", () => {
       await logged.close();
     }
   });
+
+  it.each(["application/octet-stream", "text/plain", "application/x-www-form-urlencoded"])(
+    "reads a query-only post whose empty body is declared as %s",
+    async (contentType) => {
+      const response = await fetch(
+        `${server.apiUrl}/vokrakycsimregisterapi/v1/${otpRequestPath("2021234567")}`,
+        {
+          method: "POST",
+          headers: { "Content-Type": contentType },
+          body: "",
+        },
+      );
+      expect(((await response.json()) as { resultCode: string }).resultCode).toBe("200");
+    },
+  );
 
   it("answers unknown endpoints with a JSON 404 on both ports", async () => {
     const api = await fetch(`${server.apiUrl}/vokrakycsimregisterapi/v1/nothing`, { method: "POST" });

@@ -90,6 +90,9 @@ function instance(options: ServerOptions, maxPhotoBytes: number): FastifyInstanc
     { parseAs: "string" },
     (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
   );
+  // A query-only post carries everything in its query; whatever body type a client's HTTP layer
+  // declares for it (native clients name one for an empty body) is read and set aside.
+  app.addContentTypeParser("*", { parseAs: "buffer" }, (_request, _body, done) => done(null, undefined));
   void app.register(cors, { origin: options.serverSettings.allowedOrigins });
   void app.register(multipart, {
     throwFileSizeLimit: false,
