@@ -25,6 +25,9 @@ export interface AgentSession {
 /** The agent's home screen: the session and the device facts. */
 export type AgentHome = AgentSession & DeviceContext;
 
+/** What the agent's account screens take (settings, fingerprint enrolment, password change). */
+export type AgentAccount = Omit<AgentSession, "role_id"> & Pick<DeviceContext, "latitude" | "longitude">;
+
 /** An item of the one-click form's drop-downs. */
 export interface LookupOption {
   id: string;

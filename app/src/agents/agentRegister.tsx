@@ -55,13 +55,9 @@ function validateMsisdn(text: string): string | undefined {
   return INVALID_NUMBER;
 }
 
-// The one-click form and the settings screen are not built yet.
+// The one-click form is not built yet.
 function go_to_oneclick(): void {
   debugLog("One-click registration is not part of this build yet");
-}
-
-function openSetting(): void {
-  debugLog("Settings are not part of this build yet");
 }
 
 export function AgentRegister(props: AgentHome) {
@@ -76,6 +72,11 @@ export function AgentRegister(props: AgentHome) {
   function onNumberChange(text: string): void {
     currentMsisdn.current = text;
     setMsisdn(text);
+  }
+
+  function openSetting(): void {
+    const { latitude, longitude, token, userID, userName } = props;
+    void navigation.push("Setting", { latitude, longitude, token, userID, userName });
   }
 
   function go_to_mormal_flow(number: string): void {

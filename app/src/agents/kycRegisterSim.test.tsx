@@ -18,6 +18,7 @@ vi.mock("../chooseDocuments.tsx", () => ({
 
 const KEY = "screen-test-key";
 const LOGIN_URL = "/test/v1/loginAccount";
+const HTTP_URL = "http://127.0.0.1:9/vokrakycsimregisterapi/v1";
 const LOG_IN = "ເຂົ້າສູ່ລະບົບ";
 const EMPTY_USER_NAME = "ກະລຸນາປ້ອນຊື່ຜູ້ໃຊ້";
 const EMPTY_PASSWORD = "ກະລຸນາປ້ອນລະຫັດຜ່ານ";
@@ -34,7 +35,7 @@ const device: DeviceContext = {
 };
 const SUCCESS: Reply = { json: { resultCode: "200", userID: "77", token: "tok-77", role_id: "2" } };
 
-beforeAll(() => loadConfiguration(`sign_type=${KEY}\nloginAgentUrl=${LOGIN_URL}\n`));
+beforeAll(() => loadConfiguration(`sign_type=${KEY}\nloginAgentUrl=${LOGIN_URL}\nhttpUrl=${HTTP_URL}\n`));
 beforeEach(() => {
   vi.spyOn(console, "debug").mockImplementation(() => {});
 });
@@ -181,7 +182,8 @@ describe("at opening", () => {
 
   it("in fingerprint mode the password button logs in with the password", async () => {
     const sent = stubServer(SUCCESS);
-    await openLogin({ secureStorage: { prefsFingerPSW: "abcdef" } });
+    // The fingerprint check that starts at opening does not pass.
+    await openLogin({ secureStorage: { prefsFingerPSW: "abcdef" }, biometric: { answer: false } });
     await view.findByRole("button", { name: "ດ້ວຍລະຫັດຜ່ານ" });
     await logIn("agent01", "secret-1", "ດ້ວຍລະຫັດຜ່ານ");
     await vi.waitFor(() => expect(onAgentHome()).toBe(true));
@@ -348,5 +350,134 @@ describe("loginAccount", () => {
     await vi.advanceTimersByTimeAsync(1_000);
     expect(dialogs()).toHaveLength(1);
     expect(onAgentHome()).toBe(false);
+  });
+});
+
+describe("fingerprint login", () => {
+  const CREDENTIAL = "q83vEjRWeJA+YWJjZGVmZ2hpams/bG1ub3BxcnN0dXY=";
+  const REASON = "ສະແກນລາຍນິ້ວມືຂອງທ່ານເພື່ອເຂົ້າສູ່ລະບົບ";
+  const SYSTEM_FAILURE = "ລະບົບຂັດຂ້ອງ, ກາລຸນາລອງໃໝ່ພາຍຫຼັງ.";
+  const REFUSED = "ບໍສາມາດເຂົ້າລະບົບໄດ້ດ້ວຍລາຍນິ້ວມື";
+  const WITH_FINGERPRINT = "ດ້ວຍລາຍນິ້ວມື";
+  // The password login last remembered another agent's name.
+  const enrolledAs = (biometric: FakePlatformOptions["biometric"] = {}): FakePlatformOptions => ({
+    preferences: { username: "agent02", remember_me: "true" },
+    secureStorage: { prefsFingerPSW: CREDENTIAL, prefsFingerUserName: "agent01" },
+    biometric,
+    version: "1.4.2",
+  });
+  const FINGER_SUCCESS: Reply = {
+    json: { resultCode: "200", userName: "agent01", userID: "77", token: "tok-77", role_id: "2" },
+  };
+
+  it("starts by itself and sends the enrolled name and credential, query only; stores nothing", async () => {
+    const sent = stubServer(FINGER_SUCCESS);
+    const platform = await openLogin(enrolledAs());
+    await vi.waitFor(() => expect(onAgentHome()).toBe(true));
+    expect(platform.biometric.reasons).toEqual([REASON]);
+    expect(sent).toHaveLength(1);
+    const [address, queryText] = (sent[0] as Sent).url.split("?");
+    expect(address).toBe(`${HTTP_URL}/loginAccount`);
+    expect((sent[0] as Sent).body).toBe("");
+    const query = parseQuery(queryText ?? "");
+    expect(query.map(([name]) => name)).toEqual([
+      "sign",
+      "userName",
+      "pssword",
+      "channel",
+      "transactionNo",
+      "remark",
+      "callback",
+      "extraParams",
+      "mobileNumber",
+      "uuid",
+      "latitude",
+      "longtitude",
+      "mobileInfo",
+      "appVersion",
+    ]);
+    const q = new Map(query);
+    expect(Object.fromEntries(q)).toMatchObject({
+      userName: "agent01",
+      pssword: CREDENTIAL,
+      channel: "1",
+      remark: "test",
+      callback: "",
+      extraParams: "2",
+      mobileNumber: "",
+      appVersion: "1.4.2",
+    });
+    expect(q.get("sign")).toBe(
+      sign({
+        userName: "agent01",
+        channel: "1",
+        transactionID: q.get("transactionNo") ?? "",
+        msisdn: "",
+        remark: "test",
+        extraParams: "2",
+        uuid: q.get("uuid") ?? "",
+        key: KEY,
+        url: LOGIN_URL,
+      }),
+    );
+    expect(Object.fromEntries(platform.preferences.values)).toEqual({
+      username: "agent02",
+      remember_me: "true",
+    });
+  });
+
+  it.each([
+    ["4016", { json: { resultCode: "4016" } }, VERSION_REFUSED],
+    ["another code", { json: { resultCode: "401" } }, REFUSED],
+    ["a body that is no JSON object", { text: "<html>" }, REFUSED],
+    ["status 500", { ...FINGER_SUCCESS, status: 500 }, SYSTEM_FAILURE],
+    ["no connection", "unreachable", SYSTEM_FAILURE],
+  ] as const)("%s shows its message and leaves the password login usable", async (_, answer, message) => {
+    stubServer(answer);
+    await openLogin(enrolledAs());
+    await vi.waitFor(() => expect(dialogs()).toHaveLength(1));
+    expect(dialogs()[0]?.textContent).toContain(message);
+    expect(onAgentHome()).toBe(false);
+    await userEvent.click(within(dialogs()[0] as HTMLElement).getByRole("button"));
+    stubServer(SUCCESS);
+    await logIn("agent01", "secret-1", "ດ້ວຍລະຫັດຜ່ານ");
+    await vi.waitFor(() => expect(onAgentHome()).toBe(true));
+  });
+
+  it("a success answer without role_id opens nothing and says nothing", async () => {
+    const sent = stubServer({ json: { resultCode: "200", userID: "77", token: "t" } });
+    await openLogin(enrolledAs());
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(dialogs()).toHaveLength(0);
+    expect(onAgentHome()).toBe(false);
+  });
+
+  it("a check not passed sends nothing; the button checks again", async () => {
+    const sent = stubServer(FINGER_SUCCESS);
+    const platform = await openLogin(enrolledAs({ answer: false }));
+    await vi.waitFor(() => expect(platform.biometric.reasons).toHaveLength(1));
+    await userEvent.click(view.getByRole("button", { name: WITH_FINGERPRINT }));
+    await vi.waitFor(() => expect(platform.biometric.reasons).toHaveLength(2));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(sent).toHaveLength(0);
+    expect(dialogs()).toHaveLength(0);
+  });
+
+  it("presses during the automatic check run no second check, request or home screen", async () => {
+    const sent = stubServer(FINGER_SUCCESS);
+    let pass: (passed: boolean) => void = () => {};
+    const platform = await openLogin(
+      enrolledAs({ answer: new Promise<boolean>((resolve) => (pass = resolve)) }),
+    );
+    const button = await view.findByRole("button", { name: WITH_FINGERPRINT });
+    await userEvent.click(button);
+    await userEvent.click(button);
+    pass(true);
+    await vi.waitFor(() => expect(onAgentHome()).toBe(true));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(platform.biometric.reasons).toHaveLength(1);
+    expect(sent).toHaveLength(1);
+    expect(view.getAllByTestId("agent-msisdn")).toHaveLength(1);
   });
 });

@@ -1,4 +1,4 @@
-// The agent's login screen: user name and password, remember-me, and the fingerprint mode's buttons.
+// The agent's login screen: user name and password, remember-me, and the fingerprint login.
 import {
   IonButton,
   IonButtons,
@@ -10,10 +10,15 @@ import {
   IonToolbar,
 } from "@ionic/react";
 import { arrowBack, eye, eyeOff, lockClosed, person } from "ionicons/icons";
-import { useEffect, useState } from "react";
-import { LOGIN_TIMEOUT_MS, loginAccountCall } from "../api/agentAccount.ts";
+import { useEffect, useRef, useState } from "react";
+import {
+  fingerprintLoginCall,
+  fingerprintLoginForm,
+  LOGIN_TIMEOUT_MS,
+  loginAccountCall,
+} from "../api/agentAccount.ts";
 import { textMember } from "../api/envelope.ts";
-import { sendSigned } from "../api/request.ts";
+import { sendSigned, sendSignedQueryOnly } from "../api/request.ts";
 import { requestUuid, transactionNumber } from "../api/signing.ts";
 import { Helpers } from "../conpoments/alertDialog.tsx";
 import { AppTextStyle } from "../conpoments/app_textStyle.ts";
@@ -25,6 +30,7 @@ import type { DeviceContext } from "../draft.ts";
 import { navigation, useScreen } from "../navigation/navigation.tsx";
 import { usePlatform } from "../platform/context.tsx";
 import { colors } from "../theme/tokens.ts";
+import { fingerprintStore, isEnrolled } from "./fingerprintStore.ts";
 
 const TITLE = "ເຂົ້າສູ່ລະບົບ";
 const APP_TITLE = "ແອັບຂຶ້ນທະບຽນຊິມຂອງ\n Vokra KYC";
@@ -41,26 +47,21 @@ const FORGOT_PASSWORD = "ລືມລະຫັດຜ່ານ ຫຼື ບໍ�
 const CONNECT_FAIL = "Fail:Could not connect server fail!";
 const VERSION_REFUSED = "App version not acceptable, update new version.";
 const WRONG_CREDENTIALS = "ຊື່ຜູ້ໃຊ້ ຫຼື ລະຫັດຜ່ານບໍ່ຖືກຕ້ອງ!";
+const FINGERPRINT_REASON = "ສະແກນລາຍນິ້ວມືຂອງທ່ານເພື່ອເຂົ້າສູ່ລະບົບ";
+const SYSTEM_FAILURE = "ລະບົບຂັດຂ້ອງ, ກາລຸນາລອງໃໝ່ພາຍຫຼັງ.";
+const FINGERPRINT_REFUSED = "ບໍສາມາດເຂົ້າລະບົບໄດ້ດ້ວຍລາຍນິ້ວມື";
 
 /** Keys of the preferences store and the secure storage. */
 const KEY_USER_NAME = "username";
 const KEY_REMEMBER_ME = "remember_me";
 const KEY_REMEMBERED_MSISDN = "prefsRememberMsisdn";
-const KEY_FINGER_CREDENTIAL = "prefsFingerPSW";
-
-/** A stored credential this long or longer switches the screen to fingerprint mode. */
-const CREDENTIAL_MIN_LENGTH = 6;
 
 /** A rejection handler that notes what failed in the debug output. */
 function logFailure(what: string) {
   return (error: unknown) => debugLog(`${what}: ${String(error)}`);
 }
 
-// The fingerprint login and the password recovery screen are not built yet.
-function startFingerprintLogin(): void {
-  debugLog("Fingerprint login is not part of this build yet");
-}
-
+// The password recovery screens are not built yet.
 function openPasswordRecovery(): void {
   debugLog("Password recovery is not part of this build yet");
 }
@@ -81,6 +82,10 @@ export function KycRegisterSim(props: DeviceContext) {
   const [fingerprintMode, setFingerprintMode] = useState(false);
   const [versionName, setVersionName] = useState("");
   const [errors, setErrors] = useState<FieldErrors>({});
+  // The version name as a promise: the fingerprint login that starts at opening may need it first.
+  const versionRead = useRef<Promise<string>>(Promise.resolve(""));
+  // One login at a time: the automatic fingerprint login and further presses wait for its outcome.
+  const attempt = useRef(false);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the opening operations run once per screen
   useEffect(() => {
@@ -106,18 +111,97 @@ export function KycRegisterSim(props: DeviceContext) {
       if (!screen.alive) return;
       // Read after the remembered name, so it takes precedence.
       if (msisdn) setUserName(msisdn);
-      const credential = await platform.secureStorage.get(KEY_FINGER_CREDENTIAL).catch((error: unknown) => {
+      const credential = await fingerprintStore.credential(platform.secureStorage).catch((error: unknown) => {
         logFailure("Fingerprint credential unreadable")(error);
         return null;
       });
-      if (!screen.alive || (credential ?? "").length < CREDENTIAL_MIN_LENGTH) return;
+      if (!screen.alive || !isEnrolled(credential)) return;
       setFingerprintMode(true);
-      startFingerprintLogin();
+      void loginWithFinger();
     })();
-    platform.device.versionName().then((name) => {
-      if (screen.alive) setVersionName(name);
-    }, logFailure("Version name unreadable"));
+    versionRead.current = platform.device.versionName().then(
+      (name) => {
+        if (screen.alive) setVersionName(name);
+        return name;
+      },
+      (error: unknown) => {
+        logFailure("Version name unreadable")(error);
+        return "";
+      },
+    );
   }, [platform]);
+
+  /** Runs `login` unless another login of this screen is still running. */
+  async function oneAtATime(login: () => Promise<void>): Promise<void> {
+    if (attempt.current) return;
+    attempt.current = true;
+    try {
+      await login();
+    } finally {
+      attempt.current = false;
+    }
+  }
+
+  function loginWithFinger(): Promise<void> {
+    return oneAtATime(async () => {
+      if ((await platform.biometric.authenticate(FINGERPRINT_REASON)) && screen.alive)
+        await goToLoginWithFinger();
+    });
+  }
+
+  async function goToLoginWithFinger(): Promise<void> {
+    const enrolment = await fingerprintStore.enrolment(platform.secureStorage).catch((error: unknown) => {
+      logFailure("Fingerprint credential unreadable")(error);
+      return null;
+    });
+    if (!screen.alive) return;
+    if (enrolment === null) {
+      Helpers.warningCanotLoginWithFingerprint(screen, FINGERPRINT_REFUSED);
+      return;
+    }
+    ProgressOverlay.show(screen);
+    const reply = await sendSignedQueryOnly(
+      fingerprintLoginCall({
+        userName: enrolment.userName,
+        password: enrolment.credential,
+        transactionNo: transactionNumber(),
+        uuid,
+        latitude: props.latitude,
+        longitude: props.longitude,
+        mobileInfo: props.deviceName,
+        appVersion: await versionRead.current,
+      }),
+      fingerprintLoginForm(),
+    );
+    ProgressOverlay.hide();
+    if (!screen.alive) return;
+    if (reply.kind !== "answered") {
+      Helpers.warningCanotLoginWithFingerprint(screen, SYSTEM_FAILURE);
+      return;
+    }
+    const members = reply.envelope?.members ?? {};
+    const code = reply.envelope?.resultCode;
+    if (code === "4016") {
+      Helpers.warningDialog(screen, VERSION_REFUSED);
+      return;
+    }
+    if (code !== "200") {
+      Helpers.warningCanotLoginWithFingerprint(screen, FINGERPRINT_REFUSED);
+      return;
+    }
+    const roleId = textMember(members, "role_id");
+    if (roleId === undefined) {
+      debugLog("loginAccount: the fingerprint success answer lacks role_id");
+      return;
+    }
+    await navigation.push("AgentRegister", {
+      ...props,
+      userName: textMember(members, "userName") ?? "",
+      userID: textMember(members, "userID") ?? "",
+      token: textMember(members, "token") ?? "",
+      role_id: roleId,
+    });
+  }
 
   function onRememberMe(checked: boolean): void {
     setRememberMe(checked);
@@ -125,7 +209,11 @@ export function KycRegisterSim(props: DeviceContext) {
     platform.preferences.setString(KEY_USER_NAME, userName).catch(logFailure("username not stored"));
   }
 
-  async function passwordLogin(): Promise<void> {
+  function passwordLogin(): Promise<void> {
+    return oneAtATime(loginWithPassword);
+  }
+
+  async function loginWithPassword(): Promise<void> {
     const found: FieldErrors = {
       userName: validateTextField(userName, EMPTY_USER_NAME),
       password: validateTextField(password, EMPTY_PASSWORD, SHORT_PASSWORD),
@@ -247,7 +335,7 @@ export function KycRegisterSim(props: DeviceContext) {
           {fingerprintMode ? (
             <div style={{ display: "flex", gap: 12 }}>
               <div style={{ flex: 1 }}>
-                <CustomElevatedButtonWidget label={WITH_FINGERPRINT} onPress={startFingerprintLogin} />
+                <CustomElevatedButtonWidget label={WITH_FINGERPRINT} onPress={() => void loginWithFinger()} />
               </div>
               <div style={{ flex: 1 }}>
                 <CustomElevatedButtonWidget label={WITH_PASSWORD} onPress={() => void passwordLogin()} />

@@ -2,7 +2,13 @@
 // name through `navigation`, so this table is the whole flow on one page and no screen imports
 // another. The dashboard is in the first load; every other screen is loaded when first opened.
 import type { ComponentType } from "react";
-import type { AgentHome, DeviceContext, PhotoFile, RegistrationDraft } from "../draft.ts";
+import type {
+  AgentAccount,
+  AgentHome,
+  DeviceContext,
+  PhotoFile,
+  RegistrationDraft,
+} from "../draft.ts";
 
 /** What a one-click capture screen takes: where its photo goes, and the chosen document kind. */
 export interface PhotoCallback {
@@ -16,6 +22,11 @@ export interface Routes {
   // The agent's road.
   KycRegisterSim: DeviceContext;
   AgentRegister: AgentHome;
+  // The agent's account, from the home screen's settings.
+  Setting: AgentAccount;
+  LoinWithFingerSetting: AgentAccount;
+  ChangePassword: AgentAccount;
+  AboutApp: Record<string, never>;
   // The document flow, shared by agents (channel "1") and subscribers (channel "2").
   ChooseDocuments: RegistrationDraft;
   FillDocumentInfo: RegistrationDraft;
@@ -41,6 +52,11 @@ export const routes: Loaders = {
   DashBoard: () => import("../dashBoard.tsx").then((m) => m.DashBoard),
   KycRegisterSim: () => import("../agents/kycRegisterSim.tsx").then((m) => m.KycRegisterSim),
   AgentRegister: () => import("../agents/agentRegister.tsx").then((m) => m.AgentRegister),
+  Setting: () => import("../agents/setting.tsx").then((m) => m.Setting),
+  LoinWithFingerSetting: () =>
+    import("../agents/fingerPrintSetting.tsx").then((m) => m.LoinWithFingerSetting),
+  ChangePassword: () => import("../agents/changePassword.tsx").then((m) => m.ChangePassword),
+  AboutApp: () => import("../agents/aboutApp.tsx").then((m) => m.AboutApp),
   ChooseDocuments: () => import("../chooseDocuments.tsx").then((m) => m.ChooseDocuments),
   FillDocumentInfo: () => import("../fillDocumentInfo.tsx").then((m) => m.FillDocumentInfo),
   CameraOverlaySim: () => import("../cameraOverlaySim.tsx").then((m) => m.CameraOverlaySim),

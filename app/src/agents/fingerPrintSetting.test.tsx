@@ -1,0 +1,257 @@
+import { screen as view, within } from "@testing-library/react";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { userEvent } from "vitest/browser";
+import { parseQuery, sign } from "../api/signing.ts";
+import { loadConfiguration } from "../configuration.ts";
+import type { AgentAccount } from "../draft.ts";
+import { settings } from "../settings.ts";
+import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from "../testing/fakePlatform.ts";
+import { renderScreen } from "../testing/renderScreen.tsx";
+import { LoinWithFingerSetting } from "./fingerPrintSetting.tsx";
+import { KycRegisterSim } from "./kycRegisterSim.tsx";
+
+const KEY = "screen-test-key";
+const FINGERPRINT_URL = "/test/v1/setfingerprint";
+const BOX = "ເຂົ້າລະບົບດ້ວຍລານິ້ວມື";
+const OK = "ຕົກລົງ";
+const NOT_SUPPORTED = "This device is not supported";
+const REASON = "ສະແກນລາຍນິ້ວມືຂອງທ່ານເພື່ອຢືນຢັນຕົວຕົນ";
+const SWITCHED_ON = "ເຂົ້າລະບົບດ້ວຍລາຍນິ້ວມື";
+const CANNOT_SET = "ບໍສາມາດຕັ້ງ biometric ໄດ້!";
+const SWITCHED_OFF = "ທ່ານໄດ້ຍົກເລີກການເຂົ້າລະບົບ\nດ້ວຍລາຍນິ້ວມື";
+const ENROLLED = "q83vEjRWeJA+YWJjZGVmZ2hpams/bG1ub3BxcnN0dXY=";
+
+const agent: AgentAccount = {
+  userName: "agent01",
+  userID: "77",
+  token: "tok-77",
+  latitude: "17.9757",
+  longitude: "102.6331",
+};
+
+beforeAll(() => loadConfiguration(`sign_type=${KEY}\nfingerprintUrl=${FINGERPRINT_URL}\n`));
+beforeEach(() => {
+  vi.spyOn(console, "debug").mockImplementation(() => {});
+});
+afterEach(() => vi.restoreAllMocks());
+
+interface Sent {
+  url: string;
+  body: unknown;
+}
+
+interface Reply {
+  status?: number;
+  json?: unknown;
+}
+
+function stubServer(answer: Reply | "unreachable"): Sent[] {
+  const sent: Sent[] = [];
+  vi.spyOn(window, "fetch").mockImplementation(async (input, init) => {
+    sent.push({ url: String(input), body: init?.body });
+    if (answer === "unreachable") throw new TypeError("Failed to fetch");
+    return new Response(JSON.stringify(answer.json), {
+      status: answer.status ?? 200,
+      headers: { "content-type": "application/json" },
+    });
+  });
+  return sent;
+}
+
+async function openEnrolment(options: FakePlatformOptions = {}): Promise<FakePlatform> {
+  const platform = createFakePlatform(options);
+  await renderScreen(<LoinWithFingerSetting {...agent} />, { platform });
+  return platform;
+}
+
+const box = () => view.getByRole("checkbox", { name: BOX }) as HTMLInputElement;
+// The screen's OK, not the dialogs' own.
+const okButton = () =>
+  within(document.querySelector("ion-footer") as HTMLElement).getByRole("button", { name: OK });
+const closeDialog = () => userEvent.click(within(view.getByRole("dialog")).getByRole("button"));
+const dialogText = () => view.queryAllByRole("dialog").map((d) => d.textContent ?? "");
+const stored = (platform: FakePlatform) => platform.secureStorage.values.get("prefsFingerPSW");
+
+describe("support", () => {
+  it("a supported device shows the box and a disabled OK", async () => {
+    await openEnrolment();
+    expect(await view.findByRole("checkbox", { name: BOX })).not.toBeChecked();
+    expect(okButton()).toBeDisabled();
+    expect(view.queryByText(NOT_SUPPORTED)).toBeNull();
+  });
+
+  it("an unsupported device shows only the red text", async () => {
+    await openEnrolment({ biometric: { support: false } });
+    expect(await view.findByText(NOT_SUPPORTED)).toBeVisible();
+    expect(view.queryByRole("checkbox")).toBeNull();
+    expect(document.querySelector("ion-footer")).toBeNull();
+  });
+
+  it.each([
+    ["ticked with a credential stored", ENROLLED, true],
+    ['unticked with "Non" stored', "Non", false],
+  ])("the box opens %s", async (_, credential, ticked) => {
+    await openEnrolment({ secureStorage: { prefsFingerPSW: credential } });
+    await view.findByRole("checkbox", { name: BOX });
+    await vi.waitFor(() => expect(box().checked).toBe(ticked));
+    expect(okButton()).toBeDisabled();
+  });
+});
+
+describe("the box", () => {
+  it("ticking enables OK; unticking again disables it", async () => {
+    await openEnrolment();
+    await userEvent.click(await view.findByRole("checkbox", { name: BOX }));
+    expect(okButton()).toBeEnabled();
+    await userEvent.click(box());
+    expect(okButton()).toBeDisabled();
+  });
+});
+
+describe("switching on", () => {
+  async function tickAndConfirm(platform?: FakePlatform): Promise<void> {
+    if (platform === undefined) await view.findByRole("checkbox", { name: BOX });
+    if (!box().checked) await userEvent.click(box());
+    await userEvent.click(okButton());
+  }
+
+  it("sends the credential with setfingerprint, query only, and stores it beside the user name", async () => {
+    const sent = stubServer({ json: { resultCode: "200" } });
+    const platform = await openEnrolment();
+    await tickAndConfirm();
+    await vi.waitFor(() => expect(dialogText()).toEqual([expect.stringContaining(SWITCHED_ON)]));
+    expect(platform.biometric.reasons).toEqual([REASON]);
+    expect(sent).toHaveLength(1);
+    const { url, body } = sent[0] as Sent;
+    expect(body).toBeNull();
+    const [address, queryText] = url.split("?");
+    expect(address).toBe(`${settings.serviceBase}v1/setfingerprint`);
+    const query = parseQuery(queryText ?? "");
+    expect(query.map(([name]) => name)).toEqual([
+      "sign",
+      "userName",
+      "fingerprint",
+      "extraParams",
+      "channel",
+      "transactionNo",
+      "msisdn",
+      "userid",
+      "uuid",
+      "latitude",
+      "longtitude",
+      "remark",
+      "token",
+    ]);
+    const q = new Map(query);
+    const credential = q.get("fingerprint") ?? "";
+    expect(credential).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+    expect(Object.fromEntries(q)).toMatchObject({
+      userName: "agent01",
+      extraParams: "2",
+      channel: "1",
+      msisdn: "",
+      userid: "77",
+      latitude: "17.9757",
+      longtitude: "102.6331",
+      remark: "test",
+      token: "tok-77",
+    });
+    expect(q.get("sign")).toBe(
+      sign({
+        userName: "agent01",
+        channel: "1",
+        transactionID: q.get("transactionNo") ?? "",
+        msisdn: "",
+        remark: "test",
+        extraParams: "2",
+        uuid: q.get("uuid") ?? "",
+        key: KEY,
+        url: FINGERPRINT_URL,
+      }),
+    );
+    expect(stored(platform)).toBe(credential);
+    expect(platform.secureStorage.values.get("prefsFingerUserName")).toBe("agent01");
+    expect(okButton()).toBeDisabled();
+  });
+
+  it("two enrolments from one opening share the transaction number and uuid, not the credential", async () => {
+    const sent = stubServer({ json: { resultCode: "200" } });
+    const platform = await openEnrolment();
+    await tickAndConfirm();
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    await closeDialog();
+    // Off (local), then on again.
+    await userEvent.click(box());
+    await userEvent.click(okButton());
+    await vi.waitFor(() => expect(stored(platform)).toBe("Non"));
+    await closeDialog();
+    await tickAndConfirm(platform);
+    await vi.waitFor(() => expect(sent).toHaveLength(2));
+    const [first, second] = sent.map((s) => new Map(parseQuery(s.url.split("?")[1] ?? "")));
+    expect(second?.get("transactionNo")).toBe(first?.get("transactionNo"));
+    expect(second?.get("uuid")).toBe(first?.get("uuid"));
+    expect(second?.get("fingerprint")).not.toBe(first?.get("fingerprint"));
+  });
+
+  it.each([
+    ["a refusal", { json: { resultCode: "500" } }, [CANNOT_SET]],
+    ["status 500", { status: 500, json: { resultCode: "200" } }, []],
+    ["no connection", "unreachable", []],
+  ] as const)("%s stores nothing and keeps OK enabled", async (_, answer, messages) => {
+    stubServer(answer);
+    const platform = await openEnrolment();
+    await tickAndConfirm();
+    await vi.waitFor(() => expect(view.queryByTestId("progress-overlay")).toBeNull());
+    await new Promise((r) => setTimeout(r, 50));
+    expect(dialogText()).toEqual(messages.map((m) => expect.stringContaining(m)));
+    expect(stored(platform)).toBeUndefined();
+    expect(okButton()).toBeEnabled();
+  });
+
+  it("a check not passed sends nothing and changes nothing", async () => {
+    const sent = stubServer({ json: { resultCode: "200" } });
+    const platform = await openEnrolment({ biometric: { answer: false } });
+    await tickAndConfirm();
+    await vi.waitFor(() => expect(platform.biometric.reasons).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(sent).toHaveLength(0);
+    expect(dialogText()).toEqual([]);
+    expect(okButton()).toBeEnabled();
+  });
+
+  it("presses of OK during a check run no second check and no second request", async () => {
+    const sent = stubServer({ json: { resultCode: "200" } });
+    let pass: (passed: boolean) => void = () => {};
+    const platform = await openEnrolment({
+      biometric: { answer: new Promise<boolean>((resolve) => (pass = resolve)) },
+    });
+    await tickAndConfirm();
+    await userEvent.click(okButton());
+    await userEvent.click(okButton());
+    pass(true);
+    await vi.waitFor(() => expect(dialogText()).toHaveLength(1));
+    expect(platform.biometric.reasons).toHaveLength(1);
+    expect(sent).toHaveLength(1);
+  });
+});
+
+describe("switching off", () => {
+  it("never contacts the server, stores Non, and the next login screen opens in password mode", async () => {
+    const sent = stubServer({ json: { resultCode: "200" } });
+    const platform = await openEnrolment({
+      secureStorage: { prefsFingerPSW: ENROLLED, prefsFingerUserName: "agent01" },
+    });
+    await vi.waitFor(() => expect(box().checked).toBe(true));
+    await userEvent.click(box());
+    await userEvent.click(okButton());
+    await vi.waitFor(() => expect(dialogText()).toEqual([expect.stringContaining(SWITCHED_OFF)]));
+    expect(stored(platform)).toBe("Non");
+    expect(okButton()).toBeDisabled();
+
+    await renderScreen(<KycRegisterSim latitude="1" longitude="2" deviceName="d" osText="o" />, { platform });
+    expect(await view.findByRole("button", { name: "ເຂົ້າສູ່ລະບົບ" })).toBeVisible();
+    expect(view.queryByRole("button", { name: "ດ້ວຍລາຍນິ້ວມື" })).toBeNull();
+    expect(platform.biometric.reasons).toEqual([REASON]);
+    expect(sent).toHaveLength(0);
+  });
+});
