@@ -16,6 +16,9 @@ vi.mock("../chooseDocuments.tsx", () => ({
     <pre data-testid="choose-documents">{JSON.stringify(props)}</pre>
   ),
 }));
+vi.mock("../oneClick/registerInfo.tsx", () => ({
+  RegisterInfo: (props: object) => <pre data-testid="register-info">{JSON.stringify(props)}</pre>,
+}));
 
 const KEY = "screen-test-key";
 const STATUS_URL = "/test/v1/querymobilestatus";
@@ -23,7 +26,6 @@ const NEXT = "ຖັດໄປ";
 const CONNECT_FAIL = "Fail:Could not connect server fail!";
 const CANNOT_CHECK = "ບໍ່ສາມາດກວດສະຖານະຂອງເບີນີ້";
 const SUSPENDED = "ບໍ່ສາມາດກວດສະຖານະຂອງເບີນີ້\nເນື່ອງຈາກວ່າເບີຖືກຢຸດໃຊ້ງານແລ້ວ!";
-const ONE_CLICK_LOG = "One-click registration is not part of this build yet";
 
 const agent: AgentHome = {
   role_id: "1",
@@ -253,11 +255,12 @@ describe("OneClick", () => {
     if (ticked) await userEvent.click(box);
     await check("2021234567");
     if (ticked) {
-      await vi.waitFor(() => expect(console.debug).toHaveBeenCalledWith(ONE_CLICK_LOG));
+      const handed = JSON.parse((await view.findByTestId("register-info")).textContent ?? "");
+      expect(handed).toEqual({ ...agent, role_id: "2", msisdn: "2021234567" });
       expect(view.queryByTestId("choose-documents")).toBeNull();
     } else {
       await vi.waitFor(() => expect(view.getByTestId("choose-documents")).toBeTruthy());
-      expect(console.debug).not.toHaveBeenCalledWith(ONE_CLICK_LOG);
+      expect(view.queryByTestId("register-info")).toBeNull();
     }
   });
 });

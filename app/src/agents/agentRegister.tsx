@@ -20,7 +20,6 @@ import { AppTextStyle } from "../conpoments/app_textStyle.ts";
 import { CustomElevatedButtonWidget } from "../conpoments/customElevatedButtonWidget.tsx";
 import { CustomTextFieldWidget } from "../conpoments/customTextFormFieldWidget.tsx";
 import { ProgressOverlay } from "../conpoments/progressOverlay.ts";
-import { debugLog } from "../debug.ts";
 import { type AgentHome, startDraft } from "../draft.ts";
 import { navigation, useScreen } from "../navigation/navigation.tsx";
 import { colors } from "../theme/tokens.ts";
@@ -55,11 +54,6 @@ function validateMsisdn(text: string): string | undefined {
   return INVALID_NUMBER;
 }
 
-// The one-click form is not built yet.
-function go_to_oneclick(): void {
-  debugLog("One-click registration is not part of this build yet");
-}
-
 export function AgentRegister(props: AgentHome) {
   const screen = useScreen();
   const [uuid] = useState(requestUuid);
@@ -77,6 +71,10 @@ export function AgentRegister(props: AgentHome) {
   function openSetting(): void {
     const { latitude, longitude, token, userID, userName } = props;
     void navigation.push("Setting", { latitude, longitude, token, userID, userName });
+  }
+
+  function go_to_oneclick(number: string): void {
+    void navigation.push("RegisterInfo", { ...props, msisdn: number });
   }
 
   function go_to_mormal_flow(number: string): void {
@@ -115,7 +113,7 @@ export function AgentRegister(props: AgentHome) {
     const status = reply.envelope === null ? undefined : textMember(reply.envelope.members, "mobileStatus");
     const number = currentMsisdn.current;
     if (status !== undefined && REGISTRABLE.has(status)) {
-      if (oneClick) go_to_oneclick();
+      if (oneClick) go_to_oneclick(number);
       else go_to_mormal_flow(number);
     } else if (status === "1") Helpers.warning(screen, number + UNDER_CHECK);
     else if (status === "2") Helpers.warning(screen, number + ALREADY_REGISTERED);

@@ -88,7 +88,7 @@ export interface LookupCaller {
   devicename: string;
 }
 
-interface LookupIds {
+export interface LookupIds {
   transactionNo: string;
   uuid: string;
 }
@@ -104,15 +104,17 @@ export interface LookupRequest {
 }
 
 /**
- * The lookups of one opening of a screen: the transaction number and uuid are drawn here when the
- * screen shares them, or anew for each request.
+ * The lookups of one opening of a screen: the transaction number and uuid are drawn anew for each
+ * request, or once here when the screen shares them (or taken from `ids`, when the screen's
+ * submission shares them too).
  */
 export function lookupRequests(
   screen: LookupScreen,
   caller: LookupCaller,
+  ids?: LookupIds,
 ): (name: LookupName) => LookupRequest {
   const constants = SCREENS[screen];
-  const shared = constants.draw === "screen" ? drawIds() : null;
+  const shared = constants.draw === "screen" ? (ids ?? drawIds()) : null;
   return (name) => ({ name, call: lookupCall(name, constants, caller, shared ?? drawIds()) });
 }
 

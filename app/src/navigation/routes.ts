@@ -16,6 +16,9 @@ export interface PhotoCallback {
   documentId?: string;
 }
 
+/** The one-click form: the checked number, and the agent's home it returns to after a registration. */
+export type RegisterInfoInputs = AgentHome & { msisdn: string };
+
 /** Each screen's inputs. */
 export interface Routes {
   DashBoard: Record<string, never>;
@@ -38,7 +41,8 @@ export interface Routes {
   EditSimImages: RegistrationDraft;
   EditIdcardImages: RegistrationDraft;
   Documents: RegistrationDraft;
-  // The one-click form's capture screens.
+  // The one-click form and its capture screens.
+  RegisterInfo: RegisterInfoInputs;
   CameraSim: PhotoCallback;
   CameraPerson: PhotoCallback;
   CameraDocument: PhotoCallback;
@@ -66,6 +70,7 @@ export const routes: Loaders = {
   EditSimImages: () => import("../editImages/sim.tsx").then((m) => m.EditSimImages),
   EditIdcardImages: () => import("../editImages/idCard.tsx").then((m) => m.EditIdcardImages),
   Documents: () => import("../editImages/document.tsx").then((m) => m.Documents),
+  RegisterInfo: () => import("../oneClick/registerInfo.tsx").then((m) => m.RegisterInfo),
   CameraSim: () => import("../oneClick/camera/cameraSim.tsx").then((m) => m.CameraSim),
   CameraPerson: () => import("../oneClick/camera/cameraPerson.tsx").then((m) => m.CameraPerson),
   CameraDocument: () => import("../oneClick/camera/cameraDocument.tsx").then((m) => m.CameraDocument),
