@@ -94,16 +94,27 @@ async function shownPicture(page: Page, title: string): Promise<string> {
 
 type SentPart = [name: string, value: string | { file: string; size: number }];
 
-/** Keeps the parts of every multipart body the page sends, as `window.sentParts`. */
+/** Keeps the parts of every multipart body the page sends, read back from its bytes, as `window.sentParts`. */
 async function recordMultipart(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const send = XMLHttpRequest.prototype.send;
+    const { send, setRequestHeader } = XMLHttpRequest.prototype;
+    const types = new WeakMap<XMLHttpRequest, string>();
+    XMLHttpRequest.prototype.setRequestHeader = function (name, value) {
+      if (name.toLowerCase() === "content-type") types.set(this, value);
+      return setRequestHeader.call(this, name, value);
+    };
     XMLHttpRequest.prototype.send = function (body) {
-      if (body instanceof FormData)
-        (window as unknown as { sentParts: SentPart[] }).sentParts = [...body.entries()].map(
-          ([name, value]) =>
-            typeof value === "string" ? [name, value] : [name, { file: value.name, size: value.size }],
-        );
+      const type = types.get(this) ?? "";
+      if (type.startsWith("multipart/form-data;") && body instanceof Uint8Array)
+        (window as unknown as { sentParts: Promise<SentPart[]> }).sentParts = new Response(body.slice(), {
+          headers: { "content-type": type },
+        })
+          .formData()
+          .then((form) =>
+            [...form.entries()].map(([name, value]) =>
+              typeof value === "string" ? [name, value] : [name, { file: value.name, size: value.size }],
+            ),
+          );
       return send.call(this, body);
     };
   });
@@ -129,7 +140,7 @@ async function writtenFiles(page: Page): Promise<Map<string, Buffer>> {
 }
 
 const sentParts = (page: Page): Promise<SentPart[]> =>
-  page.evaluate(() => (window as unknown as { sentParts: SentPart[] }).sentParts);
+  page.evaluate(() => (window as unknown as { sentParts: Promise<SentPart[]> }).sentParts);
 
 test("an agent registers a customer, retakes the document photo and lands on a fresh home", async ({
   page,

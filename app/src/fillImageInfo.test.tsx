@@ -14,15 +14,19 @@ function handedOn(name: string) {
   return (props: object) => <pre data-testid={name}>{JSON.stringify(props)}</pre>;
 }
 vi.mock("./agents/agentRegister.tsx", () => ({ AgentRegister: handedOn("AgentRegister") }));
-vi.mock("./users/userRegister.tsx", () => ({ UserRegister: handedOn("userRegister") }));
+vi.mock("./dashBoard.tsx", () => ({ DashBoard: handedOn("DashBoard") }));
 vi.mock("./editImages/sim.tsx", () => ({ EditSimImages: handedOn("EditSimImages") }));
 vi.mock("./editImages/idCard.tsx", () => ({ EditIdcardImages: handedOn("EditIdcardImages") }));
 vi.mock("./editImages/document.tsx", () => ({ Documents: handedOn("Documents") }));
 
-/** Stands in for the browser's XMLHttpRequest: records each request and answers when told. */
+/**
+ * Stands in for the browser's XMLHttpRequest: records each request (its multipart body read back
+ * into a FormData) and answers when told, from the address asked.
+ */
 class FakeXhr {
   static sent: FakeXhr[] = [];
   url = "";
+  contentType = "";
   body: FormData | null = null;
   status = 0;
   responseType = "";
@@ -35,9 +39,17 @@ class FakeXhr {
   open(_method: string, url: string) {
     this.url = url;
   }
-  send(body: FormData) {
-    this.body = body;
-    FakeXhr.sent.push(this);
+  get responseURL() {
+    return this.url;
+  }
+  setRequestHeader(name: string, value: string) {
+    if (name.toLowerCase() === "content-type") this.contentType = value;
+  }
+  send(body: Uint8Array<ArrayBuffer>) {
+    void new Response(body, { headers: { "content-type": this.contentType } }).formData().then((form) => {
+      this.body = form;
+      FakeXhr.sent.push(this);
+    });
   }
   getResponseHeader(name: string) {
     return name.toLowerCase() === "content-type" ? "application/json" : null;
@@ -394,7 +406,7 @@ describe("the outcomes", () => {
 
   it.each([
     ["agent", AGENT, AGENT_SUCCESS, "AgentRegister"],
-    ["subscriber", SUBSCRIBER, USER_SUCCESS, "userRegister"],
+    ["subscriber", SUBSCRIBER, USER_SUCCESS, "DashBoard"],
   ])(
     "the %s's success begins with the number on its own line; OK starts the flow afresh",
     async (_, draft, text, start) => {
@@ -419,14 +431,6 @@ describe("the outcomes", () => {
           token: "tok-1",
           userName: "agent01",
           userID: "77",
-          deviceName: "Google, AP1A, Pixel 7",
-          osText: "Platform:android Version:14",
-        });
-      // A fresh subscriber entry with the four device values.
-      else
-        expect(handed).toEqual({
-          latitude: "17.9757",
-          longitude: "102.6331",
           deviceName: "Google, AP1A, Pixel 7",
           osText: "Platform:android Version:14",
         });

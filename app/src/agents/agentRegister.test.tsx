@@ -61,7 +61,8 @@ interface Sent {
 function stubServer(answer: Reply | "unreachable" | "never"): Sent[] {
   const sent: Sent[] = [];
   vi.spyOn(window, "fetch").mockImplementation(async (input, init) => {
-    sent.push({ url: String(input), body: String(init?.body ?? "") });
+    const body = init?.body instanceof Uint8Array ? new TextDecoder().decode(init.body) : "";
+    sent.push({ url: String(input), body });
     if (answer === "unreachable") throw new TypeError("Failed to fetch");
     if (answer === "never") return new Promise<Response>(() => {});
     return new Response(JSON.stringify(answer.json), {

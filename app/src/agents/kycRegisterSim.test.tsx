@@ -59,7 +59,8 @@ interface Reply {
 function stubServer(answer: Reply | "unreachable" | Promise<Reply>): Sent[] {
   const sent: Sent[] = [];
   vi.spyOn(window, "fetch").mockImplementation(async (input, init) => {
-    sent.push({ url: String(input), body: String(init?.body ?? "") });
+    const body = init?.body instanceof Uint8Array ? new TextDecoder().decode(init.body) : "";
+    sent.push({ url: String(input), body });
     if (answer === "unreachable") throw new TypeError("Failed to fetch");
     const reply = await answer;
     return new Response(reply.text ?? JSON.stringify(reply.json), {

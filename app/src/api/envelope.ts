@@ -7,6 +7,24 @@ function latin1(bytes: Uint8Array): string {
   return out;
 }
 
+/**
+ * The registered names of ISO-8859-1, with two common spellings (and "latin-1"), lower case. The
+ * engine's decoder takes several of them for windows-1252, which reads 0x80-0x9F otherwise.
+ */
+const LATIN1_NAMES = new Set([
+  "iso_8859-1:1987",
+  "iso-ir-100",
+  "iso_8859-1",
+  "iso-8859-1",
+  "latin1",
+  "l1",
+  "ibm819",
+  "cp819",
+  "csisolatin1",
+  "iso8859-1",
+  "latin-1",
+]);
+
 function declaredCharset(contentType: string): string | null {
   const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType);
   return match?.[1] ?? null;
@@ -21,7 +39,7 @@ export function answerText(answer: Answer, rule: "declared" | "utf8"): string {
   if (rule === "utf8") return new TextDecoder("utf-8").decode(answer.body);
   const charset = declaredCharset(answer.contentType);
   if (charset !== null) {
-    if (/^(iso-8859-1|latin-?1|l1)$/i.test(charset)) return latin1(answer.body);
+    if (LATIN1_NAMES.has(charset.toLowerCase())) return latin1(answer.body);
     try {
       return new TextDecoder(charset).decode(answer.body);
     } catch {

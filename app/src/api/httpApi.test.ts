@@ -1,6 +1,6 @@
 import { createServer, type Server } from "node:http";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { postForm, postJson, postQueryOnly, withTimeout } from "./httpApi.ts";
+import { postForm, postJson, postMultipart, postQueryOnly, withTimeout } from "./httpApi.ts";
 
 describe("withTimeout", () => {
   it("gives up after the time-out and ignores the late answer", async () => {
@@ -31,23 +31,25 @@ describe("transport against a loopback server", () => {
     length: string | undefined;
     names: string[];
     body: string;
+    bytes: Buffer;
   }> = [];
 
   beforeAll(async () => {
     server = createServer((req, res) => {
-      let body = "";
-      req.on("data", (c) => {
-        body += c;
-      });
+      const chunks: Buffer[] = [];
+      req.on("data", (c: Buffer) => chunks.push(c));
       req.on("end", () => {
+        const bytes = Buffer.concat(chunks);
         seen.push({
           url: req.url ?? "",
           type: req.headers["content-type"],
           length: req.headers["content-length"],
           names: req.rawHeaders.filter((_, i) => i % 2 === 0).map((n) => n.toLowerCase()),
-          body,
+          body: bytes.toString("utf8"),
+          bytes,
         });
-        res.writeHead(200, { "content-type": "application/json" });
+        if (req.url?.startsWith("/v1/moved")) res.writeHead(307, { location: "/v1/elsewhere" });
+        else res.writeHead(200, { "content-type": "application/json" });
         res.end('{"resultCode":"200"}');
       });
     });
@@ -92,6 +94,60 @@ describe("transport against a loopback server", () => {
     });
     expect(new URLSearchParams(seen.at(-1)?.body).get("pssword")).toBe("a+b c&d");
     expect(new URLSearchParams(seen.at(-1)?.body).get("x")).toBe("ສ");
+  });
+
+  it("sends a multipart body as built, with its boundary in the content type", async () => {
+    const photo = Uint8Array.of(0xff, 0xd8, 13, 10, 45, 45, 0xff, 0xd9);
+    const result = await postMultipart(
+      `${base}/v1/simregisterV2`,
+      [["fname", "ສົມ\nພອນ"]],
+      [{ name: "img_person", fileName: "id_1.jpg", read: async () => photo }],
+    );
+    expect(result.kind).toBe("answer");
+    const request = seen.at(-1);
+    const boundary = /^multipart\/form-data; boundary=(----WebKitFormBoundary[A-Za-z0-9]{16})$/.exec(
+      request?.type ?? "",
+    )?.[1];
+    const head = (disposition: string) =>
+      `--${boundary}\r\nContent-Disposition: form-data; ${disposition}\r\n\r\n`;
+    expect(request?.bytes).toEqual(
+      Buffer.concat([
+        Buffer.from(`${head('name="fname"')}ສົມ\r\nພອນ\r\n`),
+        Buffer.from(head('name="img_person"; filename="id_1.jpg"\r\nContent-Type: application/octet-stream')),
+        Buffer.from(photo),
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]),
+    );
+  });
+
+  it("sends nothing when a file cannot be read", async () => {
+    const before = seen.length;
+    const result = await postMultipart(
+      `${base}/v1/simregisterV2`,
+      [],
+      [{ name: "img_sim", fileName: "sim.jpg", read: () => Promise.reject(new Error("No such file")) }],
+    );
+    expect(result).toEqual({ kind: "failed", reason: "No such file" });
+    expect(seen).toHaveLength(before);
+  });
+
+  it("adds no cache headers to any form", async () => {
+    const before = seen.length;
+    await postForm(`${base}/v1/loginAccount?sign=AB`, [["a", "1"]]);
+    await postQueryOnly(`${base}/v1/checkOTP?sign=AB`);
+    await postJson(`${base}/api/v1/getvillageinfo`, [["Content-Type", "application/json"]], "{}");
+    await postMultipart(`${base}/v1/Usersimregister`, [["a", "1"]], []);
+    const cacheHeaders = seen
+      .slice(before)
+      .map((request) => request.names.filter((name) => name === "cache-control" || name === "pragma"));
+    expect(cacheHeaders).toEqual([[], [], [], []]);
+  });
+
+  it("does not follow a redirect: one request, and the redirect is no success", async () => {
+    const before = seen.length;
+    const answer = await postForm(`${base}/v1/moved?sign=AB`, [["pssword", "secret"]]);
+    expect(answer?.status).toBe(307);
+    expect(seen.slice(before).map((request) => request.url)).toEqual(["/v1/moved?sign=AB"]);
   });
 
   it("completes with nothing, never an exception, when the server cannot be reached", async () => {

@@ -1,16 +1,16 @@
-// Transport to the registration server. Every form completes with a value: an answer, a failure
-// (with its text for the debug output) or, through `withTimeout`, a time-out. Nothing throws.
+// Transport to the registration server. Our code builds every byte of a request (query, headers,
+// body) and the platform's engine carries it. Every form completes with a value: an answer, a
+// failure (with its text for the debug output) or, through `withTimeout`, a time-out. Nothing throws.
 import { debugLog } from "../debug.ts";
+import { httpEngine } from "../platform/http.ts";
+import { type Answer, type Exchange, type HttpRequest, reasonOf } from "../platform/httpEngine.ts";
 import { settings } from "../settings.ts";
 import type { Pairs } from "./signing.ts";
+import { formBody, type MultipartFile, multipartBody } from "./wire.ts";
 
-export interface Answer {
-  status: number;
-  contentType: string;
-  body: Uint8Array;
-}
+export type { Answer, Exchange };
 
-export type Exchange = { kind: "answer"; answer: Answer } | { kind: "failed"; reason: string };
+const UTF8 = new TextEncoder();
 
 /** Endpoint name of a path or address, for the debug output (the query may hold a password). */
 function endpointOf(address: string): string {
@@ -19,33 +19,47 @@ function endpointOf(address: string): string {
 }
 
 /** A failed exchange, noted in the debug output. */
-function failure(address: string, error: unknown): Exchange {
-  const reason = error instanceof Error ? error.message : String(error);
+function failure(address: string, reason: string): Exchange {
   debugLog(`${endpointOf(address)}: ${reason}`);
   return { kind: "failed", reason };
 }
 
-async function exchange(address: string, init: RequestInit): Promise<Exchange> {
-  try {
-    const response = await fetch(address, { ...init, method: "POST", cache: "no-store" });
-    const body = new Uint8Array(await response.arrayBuffer());
-    return {
-      kind: "answer",
-      answer: { status: response.status, contentType: response.headers.get("content-type") ?? "", body },
-    };
-  } catch (error) {
-    return failure(address, error);
-  }
+async function exchange(request: HttpRequest): Promise<Exchange> {
+  const result = await httpEngine.send(request);
+  return result.kind === "failed" ? failure(request.address, result.reason) : result;
+}
+
+// The four forms as requests, exactly as an engine is handed them.
+
+export function formRequest(address: string, fields: Pairs | null): HttpRequest {
+  return {
+    address,
+    headers: [["Content-Type", "application/x-www-form-urlencoded; charset=utf-8"]],
+    body: UTF8.encode(formBody(fields ?? [])),
+  };
+}
+
+export function queryOnlyRequest(address: string): HttpRequest {
+  return { address, headers: [], body: null };
+}
+
+export function jsonRequest(address: string, headers: Pairs, json: string): HttpRequest {
+  return { address, headers, body: UTF8.encode(json) };
+}
+
+export function multipartRequest(
+  address: string,
+  texts: Pairs,
+  files: readonly MultipartFile[],
+  onProgress?: (sent: number) => void,
+): HttpRequest {
+  const { contentType, body } = multipartBody(texts, files);
+  return { address, headers: [["Content-Type", contentType]], body, onProgress };
 }
 
 /** A form-encoded post to a full address: the answer, or null when the exchange fails. */
 export async function postForm(address: string, fields: Pairs | null): Promise<Answer | null> {
-  const body = new URLSearchParams();
-  for (const [name, value] of fields ?? []) body.append(name, value);
-  const result = await exchange(address, {
-    headers: { "Content-Type": "application/x-www-form-urlencoded; charset=utf-8" },
-    body: body.toString(),
-  });
+  const result = await exchange(formRequest(address, fields));
   return result.kind === "answer" ? result.answer : null;
 }
 
@@ -61,24 +75,24 @@ export const HttpApi = {
 
 /** A post with no body: everything travels in the address. */
 export function postQueryOnly(address: string): Promise<Exchange> {
-  return exchange(address, {});
+  return exchange(queryOnlyRequest(address));
 }
 
-/** A post of a JSON text with the given headers, in their order. */
+/** A post of a JSON text (see `jsonText`) with the given headers, in their order. */
 export function postJson(address: string, headers: Pairs, json: string): Promise<Exchange> {
-  return exchange(address, { headers: headers.map(([n, v]) => [n, v]), body: json });
+  return exchange(jsonRequest(address, headers, json));
 }
 
 export interface FilePart {
   name: string;
   fileName: string;
   /** Reads the file as the request goes out. */
-  read: () => Promise<Blob>;
+  read: () => Promise<Uint8Array>;
 }
 
 /**
  * Multipart post (text parts first, then files as application/octet-stream). `onProgress`
- * receives the share of the body sent so far, from 0 to 1.
+ * receives the share of the body sent so far, from 0 to 1, where the engine reports it.
  */
 export async function postMultipart(
   address: string,
@@ -86,37 +100,14 @@ export async function postMultipart(
   files: readonly FilePart[],
   onProgress?: (sent: number) => void,
 ): Promise<Exchange> {
-  const form = new FormData();
-  for (const [name, value] of texts) form.append(name, value);
+  const read: MultipartFile[] = [];
   try {
-    for (const file of files) {
-      const blob = await file.read();
-      form.append(file.name, new Blob([blob], { type: "application/octet-stream" }), file.fileName);
-    }
+    for (const file of files)
+      read.push({ name: file.name, fileName: file.fileName, bytes: await file.read() });
   } catch (error) {
-    return failure(address, error);
+    return failure(address, reasonOf(error));
   }
-  return new Promise((resolve) => {
-    const xhr = new XMLHttpRequest();
-    xhr.open("POST", address);
-    xhr.responseType = "arraybuffer";
-    xhr.upload.onprogress = (e) => {
-      if (e.lengthComputable && e.total > 0) onProgress?.(e.loaded / e.total);
-    };
-    xhr.onload = () =>
-      resolve({
-        kind: "answer",
-        answer: {
-          status: xhr.status,
-          contentType: xhr.getResponseHeader("content-type") ?? "",
-          body: new Uint8Array(xhr.response as ArrayBuffer),
-        },
-      });
-    const fail = (reason: string) => () => resolve(failure(address, reason));
-    xhr.onerror = fail("Connection failed");
-    xhr.onabort = fail("Connection aborted");
-    xhr.send(form);
-  });
+  return exchange(multipartRequest(address, texts, read, onProgress));
 }
 
 /** Waits at most `ms` for the exchange; a later answer is dropped. */

@@ -119,6 +119,18 @@ describe("answer handling", () => {
     expect(warningDialog).not.toHaveBeenCalled();
   });
 
+  it.each<[LookupName, string, string]>([
+    ["getdocuments", "documnetsDetail", "documentName"],
+    ["querynationality", "nationalDetail", "countryCode"],
+    ["queryoccupation", "occuptionDetail", "occupNameLa"],
+  ])("%s: a label nested 5000 arrays deep changes nothing, silently", async (name, field, key) => {
+    const deep = `${"[".repeat(5000)}"x"${"]".repeat(5000)}`;
+    answer(JSON.stringify({ resultCode: "200", [field]: `[{"id":"1","${key}":${deep}}]` }));
+    const list = await fetchLookup(alive, lookupRequests("registerInfo", caller)(name));
+    expect(list).toBeNull();
+    expect(warningDialog).not.toHaveBeenCalled();
+  });
+
   it("drops an answer that arrives after its screen closed", async () => {
     answer(listed("documnetsDetail", [{ documentId: "1", documentName: "ID card" }]));
     const screen = { alive: false, onTop: false };
@@ -246,7 +258,7 @@ describe("the signed query", () => {
       `&msisdn=${msisdn}&remark=${remark}&extraParams=${extra}&uuid=${value.uuid}` +
       `&sign_type=SAH256&key=${KEY}&url=/${settings.apiDomain}/v1/${name}`;
     expect(value.sign).toBe(bytesToHex(sha256(utf8ToBytes(base))).toUpperCase());
-    expect(body).toBe("");
+    expect(body).toEqual(new Uint8Array());
   });
 
   it.each<[LookupScreen, boolean]>([

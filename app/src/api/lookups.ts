@@ -182,6 +182,21 @@ export async function fetchLookup(screen: ScreenHandle, request: LookupRequest):
   return readList(request.name, reply.envelope.members);
 }
 
+/** Deeper than any list the server sends; converting a deeper value to text would overflow the stack. */
+const MAX_DEPTH = 64;
+
+/** True when arrays and objects nest no deeper than `limit` levels in `value` (walked without recursion). */
+function withinDepth(value: unknown, limit: number): boolean {
+  const pending: Array<[value: unknown, depth: number]> = [[value, 1]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [item, depth] = next;
+    if (typeof item !== "object" || item === null) continue;
+    if (depth > limit) return false;
+    for (const child of Object.values(item)) pending.push([child, depth + 1]);
+  }
+  return true;
+}
+
 /** The list field: a JSON text that holds an array of objects. */
 function readList(name: LookupName, members: Readonly<Record<string, unknown>>): LookupList | null {
   const endpoint = ENDPOINTS[name];
@@ -193,7 +208,7 @@ function readList(name: LookupName, members: Readonly<Record<string, unknown>>):
   } catch {
     return null;
   }
-  if (!Array.isArray(value)) return null;
+  if (!Array.isArray(value) || !withinDepth(value, MAX_DEPTH)) return null;
   const entries: Entry[] = [];
   for (const item of value) {
     if (typeof item !== "object" || item === null || Array.isArray(item)) return null;

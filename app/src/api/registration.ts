@@ -129,7 +129,7 @@ export async function sendRegistration(
   const files = call.files.map(({ name, path }) => ({
     name,
     fileName: lastSegment(path),
-    read: async () => new Blob([(await readFile(path)).slice().buffer]),
+    read: () => readFile(path),
   }));
   const exchange = await postMultipart(call.address, call.texts, files, onProgress);
   if (exchange.kind === "failed") return exchange;

@@ -43,8 +43,6 @@ export interface FakeConnectivity extends ConnectivityModule {
   /** Reports a change to every subscriber (and makes it the current state). */
   emit(kinds: ConnectionKind[]): void;
   readonly subscribers: number;
-  /** Whether a new subscription is told the current state (on a later task), as the devices do. */
-  reportsAtSubscription: boolean;
 }
 
 export interface FakeHostProbe extends HostProbeModule {
@@ -131,8 +129,6 @@ export interface FakePlatform extends Platform {
 export interface FakePlatformOptions {
   location?: Partial<Pick<FakeLocation, "enabled" | "permission" | "requestAnswer" | "position">>;
   connectivity?: ConnectionKind[];
-  /** False: subscriptions hear changes only (a connectivity service that has not answered yet). */
-  connectivityReportsAtSubscription?: boolean;
   hostResolves?: boolean;
   deviceFacts?: DeviceFacts | Error;
   version?: string;
@@ -184,18 +180,13 @@ function fakeLocation(options: FakePlatformOptions["location"]): FakeLocation {
   return location;
 }
 
-function fakeConnectivity(initial: ConnectionKind[], reportsAtSubscription: boolean): FakeConnectivity {
+function fakeConnectivity(initial: ConnectionKind[]): FakeConnectivity {
   let current = initial;
   const listeners = new Set<(kinds: ConnectionKind[]) => void>();
-  const connectivity: FakeConnectivity = {
-    reportsAtSubscription,
+  return {
     current: async () => [...current],
     subscribe(listener) {
       listeners.add(listener);
-      if (connectivity.reportsAtSubscription)
-        setTimeout(() => {
-          if (listeners.has(listener)) listener([...current]);
-        });
       return () => listeners.delete(listener);
     },
     setCurrent(kinds) {
@@ -209,7 +200,6 @@ function fakeConnectivity(initial: ConnectionKind[], reportsAtSubscription: bool
       return listeners.size;
     },
   };
-  return connectivity;
 }
 
 /** A map of texts; while `failure` is set, every call rejects with it. */
@@ -332,10 +322,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   };
   return {
     location: fakeLocation(options.location),
-    connectivity: fakeConnectivity(
-      options.connectivity ?? ["wifi"],
-      options.connectivityReportsAtSubscription ?? true,
-    ),
+    connectivity: fakeConnectivity(options.connectivity ?? ["wifi"]),
     hostProbe,
     device,
     preferences: fakePreferences(options.preferences),

@@ -21,20 +21,14 @@ function kindsNow(): ConnectionKind[] {
   return navigator.onLine ? ["wifi"] : ["none"];
 }
 
-// The browser's events report changes only; the subscription also reports the state it starts in,
-// as the phone's connectivity broadcast does.
+// Like the phone's service, the subscription reports changes only, never the state at subscription.
 const connectivity: ConnectivityModule = {
   current: async () => kindsNow(),
   subscribe(listener) {
-    let active = true;
-    const report = () => {
-      if (active) listener(kindsNow());
-    };
+    const report = () => listener(kindsNow());
     window.addEventListener("online", report);
     window.addEventListener("offline", report);
-    queueMicrotask(report);
     return () => {
-      active = false;
       window.removeEventListener("online", report);
       window.removeEventListener("offline", report);
     };
