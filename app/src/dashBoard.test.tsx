@@ -9,16 +9,24 @@ import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from 
 import { renderScreen } from "./testing/renderScreen.tsx";
 
 const PROBE_HOST = "probe.test.invalid";
-// The document flow is not under test here.
+// The document flow is not under test here; the subscriber entry and the gate show what they were handed.
 vi.mock("./chooseDocuments.tsx", () => ({ ChooseDocuments: () => null }));
+function handedOn(name: string) {
+  return (props: object) => <pre data-testid={name}>{JSON.stringify(props)}</pre>;
+}
+vi.mock("./users/userRegister.tsx", () => ({ UserRegister: handedOn("userRegister") }));
+vi.mock("./connectInternet.tsx", () => ({ ConnectInternet: handedOn("ConnectInternet") }));
 
 const LOCATION_OFF = "ກະລຸນາເປີດໂລແຄ່ຊັນຂອງທ່ານ!";
 const PERMISSION_OFF = "ທ່ານໄດ້ປິດການເຂົ້າເຖິງໂລແຄ່ຊັນຖາວອນ. ກະລຸນາເຂົ້າໄປເປີດໃນການຕັ້ງຄ່າແອັບ.";
 const EXIT_QUESTION = "ທ່ານຕ້ອງການອອກຈາກແອັບແທ້ ຫຼື ບໍ່?";
 const LOGIN_TITLE = "ເຂົ້າສູ່ລະບົບ";
-const GATE_AGENT = "Connectivity gate is not part of this build yet (flow 1)";
-const GATE_USER = "Connectivity gate is not part of this build yet (flow 2)";
-const SUBSCRIBER_ENTRY = "Subscriber entry is not part of this build yet";
+const DEVICE = {
+  latitude: "17.9757",
+  longitude: "102.6331",
+  deviceName: "samsung, TP1A.220624.014, SM-A515F",
+  osText: "Platform:android Version:13",
+};
 
 let log: ReturnType<typeof vi.spyOn>;
 beforeAll(() => loadConfiguration("sign_type=screen-test-key\nloginAgentUrl=/test/v1/loginAccount\n"));
@@ -39,6 +47,8 @@ const agentButton = () => view.getByRole("button", { name: "ຕົວແທນ" 
 const userButton = () => view.getByRole("button", { name: "ຜູ້ໃຊ້" });
 const dialogs = () => view.queryAllByRole("dialog");
 const nextFrames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+/** What the screen `name` was handed, once it is open. */
+const opened = async (name: string) => JSON.parse((await view.findByTestId(name)).textContent ?? "");
 
 function dialogWith(message: string): HTMLElement {
   const found = dialogs().filter((d) => d.textContent?.includes(message));
@@ -96,8 +106,8 @@ describe("dashboard", () => {
       expect(view.queryByTestId("progress-overlay")).toBeNull();
       expect(dialogs()).toHaveLength(0);
       expect(view.queryByText(LOGIN_TITLE)).toBeNull();
-      expect(log).not.toHaveBeenCalledWith(GATE_AGENT);
-      expect(log).not.toHaveBeenCalledWith(GATE_USER);
+      expect(view.queryByTestId("ConnectInternet")).toBeNull();
+      expect(view.queryByTestId("userRegister")).toBeNull();
       expect(log).toHaveBeenCalledWith("Location permissions are denied");
     });
 
@@ -144,17 +154,26 @@ describe("dashboard", () => {
 
   describe("connectivity", () => {
     it.each([
-      ["before any report, though the device is online", [], GATE_USER],
-      ["after an online report", [["wifi"]], SUBSCRIBER_ENTRY],
-      ["after an offline report", [["wifi"], ["none"]], GATE_USER],
-    ] as const)("the user button %s trusts the last known state", async (_, reports, target) => {
-      const platform = await openDashboard({ connectivity: ["wifi"] });
-      for (const kinds of reports) platform.connectivity.emit([...kinds]);
-      await userEvent.click(userButton());
-      await vi.waitFor(() => expect(log).toHaveBeenCalledWith(target));
-      await nextFrames();
-      expect(view.queryByTestId("progress-overlay")).toBeNull();
-    });
+      ["before any report, though the device is online", false, [], "ConnectInternet"],
+      ["after the report at subscription of a device online", true, [], "userRegister"],
+      ["after an online report", false, [["wifi"]], "userRegister"],
+      ["after an offline report", true, [["wifi"], ["none"]], "ConnectInternet"],
+    ] as const)(
+      "the user button %s trusts the last known state",
+      async (_, atSubscription, reports, target) => {
+        const platform = await openDashboard({
+          connectivity: ["wifi"],
+          connectivityReportsAtSubscription: atSubscription,
+        });
+        await new Promise((r) => setTimeout(r));
+        for (const kinds of reports) platform.connectivity.emit([...kinds]);
+        await userEvent.click(userButton());
+        const handed = await opened(target);
+        expect(handed).toEqual(target === "ConnectInternet" ? { ...DEVICE, flow: "2" } : DEVICE);
+        await nextFrames();
+        expect(view.queryByTestId("progress-overlay")).toBeNull();
+      },
+    );
 
     it("the agent button asks afresh: online opens the login screen even after an offline report", async () => {
       const platform = await openDashboard();
@@ -162,7 +181,7 @@ describe("dashboard", () => {
       platform.connectivity.setCurrent(["mobile"]);
       await userEvent.click(agentButton());
       expect(await view.findByText(LOGIN_TITLE, { selector: "ion-title" })).toBeVisible();
-      expect(log).not.toHaveBeenCalledWith(GATE_AGENT);
+      expect(view.queryByTestId("ConnectInternet")).toBeNull();
       await nextFrames();
       expect(view.queryByTestId("progress-overlay")).toBeNull();
     });
@@ -171,7 +190,7 @@ describe("dashboard", () => {
       const platform = await openDashboard();
       platform.connectivity.setCurrent([]);
       await userEvent.click(agentButton());
-      await vi.waitFor(() => expect(log).toHaveBeenCalledWith(GATE_AGENT));
+      expect(await opened("ConnectInternet")).toEqual({ ...DEVICE, flow: "1" });
       expect(view.queryByText(LOGIN_TITLE)).toBeNull();
     });
 

@@ -2,6 +2,7 @@
 import { IonContent, IonPage } from "@ionic/react";
 import { personCircle, personOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
+import { useConnectivity } from "./connectivity.ts";
 import { type DialogHandle, openDialog } from "./conpoments/alertDialog.tsx";
 import { AppTextStyle } from "./conpoments/app_textStyle.ts";
 import { CustomMaterialButtonWidget } from "./conpoments/customMaterialButtonWidget.tsx";
@@ -36,23 +37,11 @@ const PERMISSION_DENIED_FOREVER =
 /** "1" after the agent button, "2" after the user button. */
 type FlowMarker = "1" | "2";
 
-type Connectivity = { kind: "unknown" } | { kind: "offline" } | { kind: "online"; connection: string };
-
-// The subscriber entry and the connectivity gate are not built yet: the dashboard only notes the choice.
-function openSubscriberEntry(): void {
-  debugLog("Subscriber entry is not part of this build yet");
-}
-
-function openConnectivityGate(flow: FlowMarker): void {
-  debugLog(`Connectivity gate is not part of this build yet (flow ${flow})`);
-}
-
 export function DashBoard() {
   const platform = usePlatform();
   const screen = useScreen();
   const [versionName, setVersionName] = useState("");
   const context = useRef<DeviceContext>({ latitude: "", longitude: "", deviceName: "", osText: "" });
-  const connectivity = useRef<Connectivity>({ kind: "unknown" });
   const locationOffDialogs = useRef<DialogHandle[]>([]);
 
   function openLocationOffDialog(): void {
@@ -177,12 +166,13 @@ export function DashBoard() {
       const position = await locationCheck();
       if (position !== null && screen.alive) keepPosition(position);
     })();
-    return platform.connectivity.subscribe((kinds) => {
-      const [first] = kinds;
-      connectivity.current =
-        isOnline(kinds) && first !== undefined ? { kind: "online", connection: first } : { kind: "offline" };
-    });
   }, [platform]);
+  // Subscribed last of the opening operations; it ends when the dashboard goes.
+  const connectivity = useConnectivity();
+
+  function openConnectivityGate(flow: FlowMarker): void {
+    void navigation.push("ConnectInternet", { ...context.current, flow });
+  }
 
   useBackAction(openExitDialog);
 
@@ -213,12 +203,13 @@ export function DashBoard() {
 
   async function onUser(): Promise<void> {
     ProgressOverlay.show(screen);
+    navigation.preload("userRegister");
     const position = await locationCheck();
     ProgressOverlay.hide();
     if (position === null || !screen.alive) return;
     keepPosition(position);
     // The last known state decides: not yet known counts as offline.
-    if (connectivity.current.kind === "online") openSubscriberEntry();
+    if (connectivity.current.kind === "online") void navigation.push("userRegister", context.current);
     else openConnectivityGate("2");
   }
 

@@ -28,6 +28,19 @@ export type AgentHome = AgentSession & DeviceContext;
 /** What the agent's account screens take (settings, fingerprint enrolment, password change). */
 export type AgentAccount = Omit<AgentSession, "role_id"> & Pick<DeviceContext, "latitude" | "longitude">;
 
+/** The connectivity gate: the device facts and the road chosen ("1" the agent login, else the subscriber's). */
+export interface ConnectivityGate extends DeviceContext {
+  flow: string;
+}
+
+/** The subscriber's OTP screen: the number, its picture, and the session the OTP request handed out. */
+export interface SubscriberOtp extends DeviceContext {
+  msisdn: string;
+  numberPicture: PhotoFile;
+  userID: string;
+  token: string;
+}
+
 /** An item of the one-click form's drop-downs. */
 export interface LookupOption {
   id: string;

@@ -14,7 +14,7 @@ function handedOn(name: string) {
   return (props: object) => <pre data-testid={name}>{JSON.stringify(props)}</pre>;
 }
 vi.mock("./agents/agentRegister.tsx", () => ({ AgentRegister: handedOn("AgentRegister") }));
-vi.mock("./dashBoard.tsx", () => ({ DashBoard: handedOn("DashBoard") }));
+vi.mock("./users/userRegister.tsx", () => ({ UserRegister: handedOn("userRegister") }));
 vi.mock("./editImages/sim.tsx", () => ({ EditSimImages: handedOn("EditSimImages") }));
 vi.mock("./editImages/idCard.tsx", () => ({ EditIdcardImages: handedOn("EditIdcardImages") }));
 vi.mock("./editImages/document.tsx", () => ({ Documents: handedOn("Documents") }));
@@ -406,7 +406,7 @@ describe("the outcomes", () => {
 
   it.each([
     ["agent", AGENT, AGENT_SUCCESS, "AgentRegister"],
-    ["subscriber", SUBSCRIBER, USER_SUCCESS, "DashBoard"],
+    ["subscriber", SUBSCRIBER, USER_SUCCESS, "userRegister"],
   ])(
     "the %s's success begins with the number on its own line; OK starts the flow afresh",
     async (_, draft, text, start) => {
@@ -431,6 +431,14 @@ describe("the outcomes", () => {
           token: "tok-1",
           userName: "agent01",
           userID: "77",
+          deviceName: "Google, AP1A, Pixel 7",
+          osText: "Platform:android Version:14",
+        });
+      // A fresh subscriber entry with the four device values.
+      else
+        expect(handed).toEqual({
+          latitude: "17.9757",
+          longitude: "102.6331",
           deviceName: "Google, AP1A, Pixel 7",
           osText: "Platform:android Version:14",
         });

@@ -86,7 +86,13 @@ function without(draft: RegistrationDraft, photo: Photo): RegistrationDraft {
 
 /** Opens the flow's start screen on a fresh stack after a registration. */
 function openStartScreen(flow: RegistrationFlow, draft: RegistrationDraft): Promise<void> {
-  if (flow === "subscriber") return navigation.replaceAll("DashBoard", {});
+  if (flow === "subscriber")
+    return navigation.replaceAll("userRegister", {
+      latitude: draft.latitude,
+      longitude: draft.longtitude,
+      deviceName: draft.devicename,
+      osText: draft.osversion,
+    });
   return navigation.replaceAll("AgentRegister", agentHomeOf(draft));
 }
 

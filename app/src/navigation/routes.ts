@@ -5,9 +5,11 @@ import type { ComponentType } from "react";
 import type {
   AgentAccount,
   AgentHome,
+  ConnectivityGate,
   DeviceContext,
   PhotoFile,
   RegistrationDraft,
+  SubscriberOtp,
 } from "../draft.ts";
 
 /** What a one-click capture screen takes: where its photo goes, and the chosen document kind. */
@@ -30,6 +32,10 @@ export interface Routes {
   LoinWithFingerSetting: AgentAccount;
   ChangePassword: AgentAccount;
   AboutApp: Record<string, never>;
+  // The subscriber's road, and the gate both roads pass while the device is offline.
+  userRegister: DeviceContext;
+  EnterUserOTP: SubscriberOtp;
+  ConnectInternet: ConnectivityGate;
   // The document flow, shared by agents (channel "1") and subscribers (channel "2").
   ChooseDocuments: RegistrationDraft;
   FillDocumentInfo: RegistrationDraft;
@@ -61,6 +67,9 @@ export const routes: Loaders = {
     import("../agents/fingerPrintSetting.tsx").then((m) => m.LoinWithFingerSetting),
   ChangePassword: () => import("../agents/changePassword.tsx").then((m) => m.ChangePassword),
   AboutApp: () => import("../agents/aboutApp.tsx").then((m) => m.AboutApp),
+  userRegister: () => import("../users/userRegister.tsx").then((m) => m.UserRegister),
+  EnterUserOTP: () => import("../users/enterUserOTP.tsx").then((m) => m.EnterUserOTP),
+  ConnectInternet: () => import("../connectInternet.tsx").then((m) => m.ConnectInternet),
   ChooseDocuments: () => import("../chooseDocuments.tsx").then((m) => m.ChooseDocuments),
   FillDocumentInfo: () => import("../fillDocumentInfo.tsx").then((m) => m.FillDocumentInfo),
   CameraOverlaySim: () => import("../cameraOverlaySim.tsx").then((m) => m.CameraOverlaySim),

@@ -23,7 +23,7 @@ export type ConnectionKind = "wifi" | "mobile" | "ethernet" | "vpn" | "other" | 
 export interface ConnectivityModule {
   /** A fresh query of the current connection kinds. */
   current(): Promise<ConnectionKind[]>;
-  /** Reports the list of kinds on every change; returns the unsubscription. */
+  /** Reports the list of kinds once, soon after subscribing, then on every change; returns the unsubscription. */
   subscribe(listener: (kinds: ConnectionKind[]) => void): () => void;
 }
 

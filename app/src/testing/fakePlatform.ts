@@ -43,6 +43,8 @@ export interface FakeConnectivity extends ConnectivityModule {
   /** Reports a change to every subscriber (and makes it the current state). */
   emit(kinds: ConnectionKind[]): void;
   readonly subscribers: number;
+  /** Whether a new subscription is told the current state (on a later task), as the devices do. */
+  reportsAtSubscription: boolean;
 }
 
 export interface FakeHostProbe extends HostProbeModule {
@@ -129,6 +131,8 @@ export interface FakePlatform extends Platform {
 export interface FakePlatformOptions {
   location?: Partial<Pick<FakeLocation, "enabled" | "permission" | "requestAnswer" | "position">>;
   connectivity?: ConnectionKind[];
+  /** False: subscriptions hear changes only (a connectivity service that has not answered yet). */
+  connectivityReportsAtSubscription?: boolean;
   hostResolves?: boolean;
   deviceFacts?: DeviceFacts | Error;
   version?: string;
@@ -180,13 +184,18 @@ function fakeLocation(options: FakePlatformOptions["location"]): FakeLocation {
   return location;
 }
 
-function fakeConnectivity(initial: ConnectionKind[]): FakeConnectivity {
+function fakeConnectivity(initial: ConnectionKind[], reportsAtSubscription: boolean): FakeConnectivity {
   let current = initial;
   const listeners = new Set<(kinds: ConnectionKind[]) => void>();
-  return {
+  const connectivity: FakeConnectivity = {
+    reportsAtSubscription,
     current: async () => [...current],
     subscribe(listener) {
       listeners.add(listener);
+      if (connectivity.reportsAtSubscription)
+        setTimeout(() => {
+          if (listeners.has(listener)) listener([...current]);
+        });
       return () => listeners.delete(listener);
     },
     setCurrent(kinds) {
@@ -200,6 +209,7 @@ function fakeConnectivity(initial: ConnectionKind[]): FakeConnectivity {
       return listeners.size;
     },
   };
+  return connectivity;
 }
 
 /** A map of texts; while `failure` is set, every call rejects with it. */
@@ -322,7 +332,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   };
   return {
     location: fakeLocation(options.location),
-    connectivity: fakeConnectivity(options.connectivity ?? ["wifi"]),
+    connectivity: fakeConnectivity(
+      options.connectivity ?? ["wifi"],
+      options.connectivityReportsAtSubscription ?? true,
+    ),
     hostProbe,
     device,
     preferences: fakePreferences(options.preferences),

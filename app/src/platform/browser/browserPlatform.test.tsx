@@ -111,22 +111,30 @@ describe("browser files", () => {
 });
 
 describe("browser connectivity", () => {
-  it("reports changes only, never the state at subscription", async () => {
+  it("reports the state at subscription once, after the call returns, then each change", async () => {
     const connectivity = browserPlatform().connectivity;
     const reports = vi.fn();
     const unsubscribe = connectivity.subscribe(reports);
-    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(reports).not.toHaveBeenCalled();
+    const now = await connectivity.current();
+    expect(now).toEqual(navigator.onLine ? ["wifi"] : ["none"]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(reports.mock.calls).toEqual([[now]]);
 
     window.dispatchEvent(new Event("offline"));
     window.dispatchEvent(new Event("online"));
-    const now = await connectivity.current();
-    expect(now).toEqual(navigator.onLine ? ["wifi"] : ["none"]);
-    expect(reports.mock.calls).toEqual([[now], [now]]);
+    expect(reports.mock.calls).toEqual([[now], [now], [now]]);
 
     unsubscribe();
     window.dispatchEvent(new Event("offline"));
-    expect(reports).toHaveBeenCalledTimes(2);
+    expect(reports).toHaveBeenCalledTimes(3);
+  });
+
+  it("a subscription ended at once hears nothing", async () => {
+    const reports = vi.fn();
+    browserPlatform().connectivity.subscribe(reports)();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(reports).not.toHaveBeenCalled();
   });
 });
 

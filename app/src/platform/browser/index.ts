@@ -21,14 +21,20 @@ function kindsNow(): ConnectionKind[] {
   return navigator.onLine ? ["wifi"] : ["none"];
 }
 
-// Like the phone's service, the subscription reports changes only, never the state at subscription.
+// The browser's events report changes only; the subscription also reports the state it starts in,
+// as the phone's connectivity broadcast does.
 const connectivity: ConnectivityModule = {
   current: async () => kindsNow(),
   subscribe(listener) {
-    const report = () => listener(kindsNow());
+    let active = true;
+    const report = () => {
+      if (active) listener(kindsNow());
+    };
     window.addEventListener("online", report);
     window.addEventListener("offline", report);
+    queueMicrotask(report);
     return () => {
+      active = false;
       window.removeEventListener("online", report);
       window.removeEventListener("offline", report);
     };

@@ -91,10 +91,28 @@ export function capacitorPlatform(): Platform {
     location,
     connectivity: {
       current: async () => connectionKinds(await Network.getStatus()),
-      subscribe: (listener) =>
-        listening(() =>
-          Network.addListener("networkStatusChange", (status) => listener(connectionKinds(status))),
-        ),
+      subscribe(listener) {
+        // The plugin reports changes only: the state at subscription comes from a query, unless a
+        // change has been reported before the query's answer.
+        let active = true;
+        let changed = false;
+        const stop = listening(() =>
+          Network.addListener("networkStatusChange", (status) => {
+            changed = true;
+            if (active) listener(connectionKinds(status));
+          }),
+        );
+        Network.getStatus().then(
+          (status) => {
+            if (active && !changed) listener(connectionKinds(status));
+          },
+          (error: unknown) => debugLog(`The connection state cannot be read: ${String(error)}`),
+        );
+        return () => {
+          active = false;
+          stop();
+        };
+      },
     },
     hostProbe: fetchHostProbe(),
     device: {
