@@ -28,6 +28,12 @@ export type AgentHome = AgentSession & DeviceContext;
 /** What the agent's account screens take (settings, fingerprint enrolment, password change). */
 export type AgentAccount = Omit<AgentSession, "role_id"> & Pick<DeviceContext, "latitude" | "longitude">;
 
+/** What the password recovery proved: the phone number, and the one-time ticket its OTP earned. */
+export interface AgentRecovery {
+  msisdn: string;
+  resetTicket: string;
+}
+
 /** The connectivity gate: the device facts and the road chosen ("1" the agent login, else the subscriber's). */
 export interface ConnectivityGate extends DeviceContext {
   flow: string;

@@ -61,11 +61,6 @@ function logFailure(what: string) {
   return (error: unknown) => debugLog(`${what}: ${String(error)}`);
 }
 
-// The password recovery screens are not built yet.
-function openPasswordRecovery(): void {
-  debugLog("Password recovery is not part of this build yet");
-}
-
 interface FieldErrors {
   userName?: string;
   password?: string;
@@ -346,7 +341,7 @@ export function KycRegisterSim(props: DeviceContext) {
           )}
           <button
             type="button"
-            onClick={openPasswordRecovery}
+            onClick={() => void navigation.push("ForgetPassword", {})}
             style={{
               ...AppTextStyle.primaryTitles,
               alignSelf: "center",

@@ -9,6 +9,7 @@ import { type Pairs, randomBelow, type SignFields } from "./signing.ts";
 
 export const LOGIN_TIMEOUT_MS = 30_000;
 export const CHANGE_PASSWORD_TIMEOUT_MS = 20_000;
+export const RESET_PASSWORD_TIMEOUT_MS = 20_000;
 
 /** The fingerprint login: a query-only post to httpUrl, at most 60 s. */
 export function fingerprintLoginForm(): QueryOnlyForm {
@@ -155,5 +156,44 @@ export function changePasswordCall(
       ["msisdn", ""],
       ["token", input.token],
     ],
+  };
+}
+
+export interface ResetInput {
+  /** The phone number the OTP proved. */
+  msisdn: string;
+  /** What the agent's checkOTP answer handed out for it. */
+  resetTicket: string;
+  newPassword: string;
+}
+
+/**
+ * resetpassword, the recovery's own request: the number in the query, signed like the agent's
+ * checkOTP over the fixed url; the ticket and the new password in the form body only.
+ */
+export function resetPasswordCall(input: ResetInput): SignedCall {
+  return {
+    endpoint: "resetpassword",
+    base: config("httpUrl"),
+    signed: {
+      userName: "",
+      channel: "2",
+      transactionID: "",
+      msisdn: input.msisdn,
+      remark: "",
+      extraParams: "",
+      uuid: "",
+      url: `/${settings.apiDomain}/v1/resetpassword`,
+    },
+    params: [
+      ["PhoneNumber", input.msisdn],
+      ["channel", "2"],
+    ],
+    body: {
+      only: [
+        ["resetTicket", input.resetTicket],
+        ["newpassword", input.newPassword],
+      ],
+    },
   };
 }

@@ -46,8 +46,35 @@ export interface SubscriberOtpCheck {
   token: string;
 }
 
+/** The agent's password recovery: no user name, transaction number, remark or uuid. */
+const AGENT_RECOVERY = { userName: "", channel: "2" } as const;
+
 /** The callers, one row each. */
 export const otpCalls = {
+  /** Unsigned, the number alone. */
+  agentRequest(input: { msisdn: string }): OtpCall {
+    return { endpoint: "OTPRequest", signed: null, params: [["msisdn", input.msisdn]] };
+  },
+  /** The six digits for the number, signed over `userRequestAndConfirmOTP`. */
+  agentCheck(input: { otp: string; msisdn: string }): OtpCall {
+    return {
+      endpoint: "checkOTP",
+      signed: {
+        ...AGENT_RECOVERY,
+        transactionID: "",
+        msisdn: input.msisdn,
+        remark: "",
+        extraParams: "",
+        uuid: "",
+        url: config("userRequestAndConfirmOTP"),
+      },
+      params: [
+        ["confirmOTP", input.otp],
+        ["PhoneNumber", input.msisdn],
+        ["channel", AGENT_RECOVERY.channel],
+      ],
+    };
+  },
   /** Signed with empty remark, extra parameter and uuid; five query pairs. */
   subscriberRequest(input: SubscriberOtpRequest): OtpCall {
     return {

@@ -2,7 +2,7 @@
 // signs, builds the query and body, sends, waits at most the caller's time-out and reads the answer.
 import { config } from "../configuration.ts";
 import { answerText, type ResponseEnvelope, readEnvelope } from "./envelope.ts";
-import { type Answer, HttpApi, postQueryOnly, withTimeout } from "./httpApi.ts";
+import { type Answer, HttpApi, postForm, postQueryOnly, withTimeout } from "./httpApi.ts";
 import { type Pairs, type SignFields, sign, signedPath } from "./signing.ts";
 
 export interface SignedCall {
@@ -13,9 +13,12 @@ export interface SignedCall {
   params: Pairs;
   /**
    * The form body: by default the same pairs as the query, `sign` first; null sends no fields;
-   * `{ without }` leaves out the named pairs.
+   * `{ without }` leaves out the named pairs; `{ only }` sends pairs of its own that the query
+   * does not carry.
    */
-  body?: null | { without: readonly string[] };
+  body?: null | { without: readonly string[] } | { only: Pairs };
+  /** The address before "/" + the endpoint of a form-encoded post; by default the HttpApi base. */
+  base?: string;
 }
 
 export type SignedReply =
@@ -28,6 +31,7 @@ export type SignedReply =
 function formBody(pairs: Pairs, body: SignedCall["body"]): Pairs | null {
   if (body === null) return null;
   if (body === undefined) return pairs;
+  if ("only" in body) return body.only;
   return pairs.filter(([name]) => !body.without.includes(name));
 }
 
@@ -45,10 +49,11 @@ function replyOf(answer: Answer, text: "declared" | "utf8"): SignedReply {
   return { kind: "answered", envelope: readEnvelope(answerText(answer, text)) };
 }
 
-/** Sends a form-encoded signed post through HttpApi and waits at most `timeoutMs`. */
+/** Sends a form-encoded signed post (to the HttpApi base unless the call names its own); at most `timeoutMs`. */
 export async function sendSigned(call: SignedCall, timeoutMs: number): Promise<SignedReply> {
   const { path, body } = buildSignedRequest(call);
-  const result = await withTimeout(HttpApi.post(path, body), timeoutMs);
+  const post = call.base === undefined ? HttpApi.post(path, body) : postForm(`${call.base}/${path}`, body);
+  const result = await withTimeout(post, timeoutMs);
   if (result === null) return { kind: "failed", status: null };
   if ("kind" in result) return result;
   return replyOf(result, "declared");

@@ -5,6 +5,7 @@ import type { ComponentType } from "react";
 import type {
   AgentAccount,
   AgentHome,
+  AgentRecovery,
   ConnectivityGate,
   DeviceContext,
   PhotoFile,
@@ -32,6 +33,11 @@ export interface Routes {
   LoinWithFingerSetting: AgentAccount;
   ChangePassword: AgentAccount;
   AboutApp: Record<string, never>;
+  // The agent's password recovery, from the login screen.
+  ForgetPassword: Record<string, never>;
+  EnterAgentOTP: Pick<AgentRecovery, "msisdn">;
+  CreatePassword: AgentRecovery;
+  ResetPasswordSuccess: Record<string, never>;
   // The subscriber's road, and the gate both roads pass while the device is offline.
   userRegister: DeviceContext;
   EnterUserOTP: SubscriberOtp;
@@ -67,6 +73,11 @@ export const routes: Loaders = {
     import("../agents/fingerPrintSetting.tsx").then((m) => m.LoinWithFingerSetting),
   ChangePassword: () => import("../agents/changePassword.tsx").then((m) => m.ChangePassword),
   AboutApp: () => import("../agents/aboutApp.tsx").then((m) => m.AboutApp),
+  ForgetPassword: () => import("../agents/forgetPassword.tsx").then((m) => m.ForgetPassword),
+  EnterAgentOTP: () => import("../agents/enterKycOTP.tsx").then((m) => m.EnterAgentOTP),
+  CreatePassword: () => import("../agents/createPassword.tsx").then((m) => m.CreatePassword),
+  ResetPasswordSuccess: () =>
+    import("../agents/resetPasswordSuccess.tsx").then((m) => m.ResetPasswordSuccess),
   userRegister: () => import("../users/userRegister.tsx").then((m) => m.UserRegister),
   EnterUserOTP: () => import("../users/enterUserOTP.tsx").then((m) => m.EnterUserOTP),
   ConnectInternet: () => import("../connectInternet.tsx").then((m) => m.ConnectInternet),
