@@ -166,6 +166,8 @@ export function DashBoard() {
       const position = await locationCheck();
       if (position !== null && screen.alive) keepPosition(position);
     })();
+    // The gate is what an offline device opens: its code is fetched while the connection may still be up.
+    navigation.preload("ConnectInternet");
   }, [platform]);
   // Subscribed last of the opening operations; it ends when the dashboard goes.
   const connectivity = useConnectivity();

@@ -43,6 +43,8 @@ export interface CustomerDetails {
   occupation: string;
   nationalityCode: string;
   nationalityName: string;
+  /** The form's heading: the agent's "fill in the customer's information" unless given. */
+  heading?: string;
 }
 
 /**
@@ -50,7 +52,7 @@ export interface CustomerDetails {
  * occupation, and the nationality found through the search by its country code. Does not press next.
  */
 export async function fillCustomerDetails(page: Page, details: CustomerDetails): Promise<void> {
-  await expect(page.getByRole("heading", { name: "ຕື່ມຂໍ້ມູນຂອງລູກຄ້າ" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: details.heading ?? "ຕື່ມຂໍ້ມູນຂອງລູກຄ້າ" })).toBeVisible();
   await page.getByRole("radio", { name: "ຊາຍ" }).click();
   await page.getByLabel("ຊື່", { exact: true }).fill("ສົມພອນ");
   await page.getByLabel("ນາມສະກຸນ", { exact: true }).fill("ພົມມະວົງ");
