@@ -181,6 +181,25 @@ describe("querymobilestatus", () => {
     expect(uuids[1]).toBe(uuids[0]);
   });
 
+  it("draws a fresh transaction number for each check; both checks carry the screen's uuid", async () => {
+    // A counting random source: a number drawn once and reused would repeat.
+    let draws = 0;
+    vi.spyOn(crypto, "getRandomValues").mockImplementation((array) => {
+      if (array instanceof Uint32Array) array.fill(++draws);
+      return array;
+    });
+    const sent = stubServer({ json: { mobileStatus: "9" } });
+    await renderScreen(<AgentRegister {...agent} />, { platform: createFakePlatform() });
+    await check("2021234567");
+    await vi.waitFor(() => expect(dialogs()).toHaveLength(1));
+    await userEvent.click(view.getByRole("button", { name: "ຕົກລົງ" }));
+    await check("2021234567");
+    await vi.waitFor(() => expect(sent).toHaveLength(2));
+    const [first, second] = sent.map(({ url }) => new Map(parseQuery(url.split("?")[1] ?? "")));
+    expect(second?.get("transactionNo")).not.toBe(first?.get("transactionNo"));
+    expect(second?.get("uuid")).toBe(first?.get("uuid"));
+  });
+
   it.each(["0", "3", "4", "5", "6"])("status %s opens the document flow with the draft", async (status) => {
     stubServer({ json: { mobileStatus: status, mobileStatusDes: "shown nowhere" } });
     await renderScreen(<AgentRegister {...agent} role_id="2" />, { platform: createFakePlatform() });

@@ -252,6 +252,25 @@ describe("loginAccount", () => {
     expect(body).toEqual(query.filter(([name]) => name !== "appVersion"));
   });
 
+  it("draws a fresh transaction number for each attempt; both attempts carry the screen's uuid", async () => {
+    // A counting random source: a number drawn once and reused would repeat.
+    let draws = 0;
+    vi.spyOn(crypto, "getRandomValues").mockImplementation((array) => {
+      if (array instanceof Uint32Array) array.fill(++draws);
+      return array;
+    });
+    const sent = stubServer({ json: { resultCode: "401" } });
+    await openLogin();
+    await logIn("agent01", "secret-1");
+    await vi.waitFor(() => expect(dialogs()).toHaveLength(1));
+    await userEvent.click(view.getByRole("button", { name: "ຕົກລົງ" }));
+    await logIn("agent01", "secret-2");
+    await vi.waitFor(() => expect(sent).toHaveLength(2));
+    const [first, second] = sent.map(({ url }) => new Map(parseQuery(url.split("?")[1] ?? "")));
+    expect(second?.get("transactionNo")).not.toBe(first?.get("transactionNo"));
+    expect(second?.get("uuid")).toBe(first?.get("uuid"));
+  });
+
   it.each([
     ["a ticked box", true, "agent01"],
     ["an unticked box", false, ""],
