@@ -101,13 +101,9 @@ const DATE_FIELDS: Record<DateField, { label: string; start: DayMonthYear; years
 };
 
 type Slot = "simPhoto" | "personPhoto" | "documentPhoto";
+type SlotCamera = "CameraSim" | "CameraPerson" | "CameraDocument";
 
-const SLOTS: ReadonlyArray<{
-  slot: Slot;
-  title: string;
-  height: number;
-  camera: "CameraSim" | "CameraPerson" | "CameraDocument";
-}> = [
+const SLOTS: ReadonlyArray<{ slot: Slot; title: string; height: number; camera: SlotCamera }> = [
   { slot: "simPhoto", title: "ຮູບເບີໂທ", height: 200, camera: "CameraSim" },
   { slot: "personPhoto", title: "ຮູບຜູ້ມາຂຶ້ນທະບຽນ", height: 300, camera: "CameraPerson" },
   { slot: "documentPhoto", title: "ຮູບເອກະສານຢືນຢັນຕົວຕົນ", height: 250, camera: "CameraDocument" },
@@ -250,14 +246,15 @@ export function RegisterInfo(props: RegisterInfoInputs) {
     else if (outcome.kind === "failed") Helpers.warningDialog(screen, outcome.reason);
   };
 
-  const fromCamera = (slot: Slot, cameraScreen: (typeof SLOTS)[number]["camera"]) => {
+  // The person camera shows the guide of the chosen document kind, or the default one without.
+  const fromCamera = (slot: Slot, cameraScreen: SlotCamera) => {
     const pick = ++picks.current[slot];
     const onPhoto = (file: PhotoFile) => putPhoto(slot, pick, file);
-    const documentId = documentKind.id;
+    const documentId = cameraScreen === "CameraPerson" ? documentKind.id : undefined;
     void navigation.push(cameraScreen, documentId === undefined ? { onPhoto } : { onPhoto, documentId });
   };
 
-  const showImagePickerOption = (slot: Slot, cameraScreen: (typeof SLOTS)[number]["camera"]) => {
+  const showImagePickerOption = (slot: Slot, cameraScreen: SlotCamera) => {
     const sheet: DialogHandle = Utils.showChoiceSheet(
       screen,
       <PickerChoices

@@ -1,5 +1,6 @@
 // The phone's photo library through the camera plugin's picker: one photo, at full size and quality.
 import { Camera, MediaTypeSelection } from "@capacitor/camera";
+import { Capacitor } from "@capacitor/core";
 import type { GalleryModule } from "../types.ts";
 
 /** The plugin rejects a dismissed picker with a message that says it was cancelled. */
@@ -9,7 +10,7 @@ function cancelled(error: unknown): boolean {
 
 export const capacitorGallery: GalleryModule = {
   async pickPicture() {
-    let webPath: string | undefined;
+    let address: string | undefined;
     try {
       const { results } = await Camera.chooseFromGallery({
         mediaType: MediaTypeSelection.Photo,
@@ -19,14 +20,16 @@ export const capacitorGallery: GalleryModule = {
         correctOrientation: true,
         editable: "no",
       });
-      webPath = results[0]?.webPath;
+      const picked = results[0];
+      address =
+        picked?.webPath ?? (picked?.uri === undefined ? undefined : Capacitor.convertFileSrc(picked.uri));
     } catch (error) {
       if (cancelled(error)) return null;
       throw error;
     }
-    if (webPath === undefined) return null;
+    if (address === undefined) return null;
     // The picked file is served to the web view from the app's own origin.
-    const response = await fetch(webPath);
+    const response = await fetch(address);
     if (!response.ok) throw new Error(`The picked picture cannot be read (${response.status})`);
     return new Uint8Array(await response.arrayBuffer());
   },
