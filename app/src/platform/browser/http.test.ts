@@ -37,11 +37,11 @@ class RecordingXhr {
   }
 }
 
-function upload(onProgress: (sent: number) => void = () => {}) {
+function upload(onProgress: (sent: number) => void = () => {}, address = ADDRESS) {
   const xhr = new RecordingXhr();
   const engine = browserHttpEngine(() => xhr as unknown as XMLHttpRequest);
   const request: HttpRequest = {
-    address: ADDRESS,
+    address,
     headers: [["Content-Type", "multipart/form-data; boundary=----WebKitFormBoundaryAAAAAAAAAAAAAAAA"]],
     body: Uint8Array.of(1, 2, 3),
     onProgress,
@@ -82,5 +82,11 @@ describe("an upload through XHR", () => {
     const { xhr, outcome } = upload();
     xhr[event]?.();
     expect(await outcome).toEqual({ kind: "failed", reason });
+  });
+
+  it("completes with a failure, and sends nothing, when the address cannot be read", async () => {
+    const { xhr, outcome } = upload(undefined, "http://[vokra");
+    expect((await outcome).kind).toBe("failed");
+    expect(xhr.sent).toBeUndefined();
   });
 });

@@ -5,9 +5,9 @@ import { type Answer, type Exchange, type HttpEngine, type HttpRequest, reasonOf
 
 const REDIRECT_REFUSED = "Redirect refused";
 
-/** The address as the browser reports it back (parsed, without a fragment). */
+/** The address as the browser reports it back (parsed against the page, without a fragment). */
 function canonical(address: string): string {
-  const url = new URL(address);
+  const url = new URL(address, globalThis.location?.href);
   url.hash = "";
   return url.href;
 }
@@ -35,6 +35,7 @@ function viaXhr(xhr: XMLHttpRequest, request: HttpRequest): Promise<Exchange> {
   const { address, onProgress } = request;
   return new Promise((resolve) => {
     try {
+      const asked = canonical(address);
       xhr.open("POST", address);
       xhr.responseType = "arraybuffer";
       for (const [name, value] of request.headers) xhr.setRequestHeader(name, value);
@@ -43,7 +44,7 @@ function viaXhr(xhr: XMLHttpRequest, request: HttpRequest): Promise<Exchange> {
       };
       xhr.onload = () => {
         // XHR follows redirects on its own; an answer from elsewhere is not this request's answer.
-        if (xhr.responseURL !== canonical(address)) {
+        if (xhr.responseURL !== asked) {
           resolve({ kind: "failed", reason: REDIRECT_REFUSED });
           return;
         }
