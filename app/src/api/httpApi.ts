@@ -78,7 +78,7 @@ export function postQueryOnly(address: string): Promise<Exchange> {
   return exchange(queryOnlyRequest(address));
 }
 
-/** A post of a JSON text (see `jsonText`) with the given headers, in their order. */
+/** A post of a JSON text with the given headers, in their order. */
 export function postJson(address: string, headers: Pairs, json: string): Promise<Exchange> {
   return exchange(jsonRequest(address, headers, json));
 }

@@ -2,7 +2,7 @@ import multipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Pairs } from "./signing.ts";
-import { drawBoundary, formBody, jsonText, type MultipartFile, multipartBody } from "./wire.ts";
+import { drawBoundary, formBody, type MultipartFile, multipartBody } from "./wire.ts";
 
 const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
 const utf8 = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
@@ -178,22 +178,5 @@ describe("formBody", () => {
       ]),
     ).toBe("pssword=a%2Bb+c%26d%3De%25&x=%E0%BA%AA");
     expect(formBody([])).toBe("");
-  });
-});
-
-describe("jsonText", () => {
-  it("writes the members in order on one line, texts quoted", () => {
-    expect(
-      jsonText([
-        ["province_id", "12"],
-        ["language", "la"],
-        ["userID", ""],
-      ]),
-    ).toBe('{"province_id":"12","language":"la","userID":""}');
-  });
-
-  it("keeps a quote or backslash inside a value from breaking the object", () => {
-    const text = jsonText([["district_id", '7","x":"1\\']]);
-    expect(JSON.parse(text)).toEqual({ district_id: '7","x":"1\\' });
   });
 });

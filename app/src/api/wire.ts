@@ -1,5 +1,6 @@
-// The bytes of every request body, built here for both engines: the form body, the JSON text and the
-// multipart body. (The query text is built with the signature, in signing.ts.)
+// The bytes of the request bodies, built here for both engines: the form body and the multipart
+// body. (The query text is built with the signature in signing.ts, the address lookups' JSON text in
+// address.ts.)
 import type { Pairs } from "./signing.ts";
 
 const UTF8 = new TextEncoder();
@@ -9,11 +10,6 @@ export function formBody(pairs: Pairs): string {
   const body = new URLSearchParams();
   for (const [name, value] of pairs) body.append(name, value);
   return body.toString();
-}
-
-/** A JSON object of text members, in order, on one line without blanks. */
-export function jsonText(members: Pairs): string {
-  return `{${members.map(([name, value]) => `${JSON.stringify(name)}:${JSON.stringify(value)}`).join(",")}}`;
 }
 
 export interface MultipartFile {
