@@ -12,7 +12,7 @@ import sharp from "sharp";
 import { FONT_FAMILY, KINDS, pictures } from "../assets/pictures.mjs";
 
 const root = fileURLToPath(new URL("../../", import.meta.url));
-export const FIXTURE_DIR = join(root, "app/src/imaging/fixtures/quality");
+const FIXTURE_DIR = join(root, "app/src/imaging/fixtures/quality");
 const FONT_FILE = join(root, "app/src/theme/fonts/Phetsarath_OT.ttf");
 const WIDTHS = [440, 600];
 /** The drawing's white is paper, not a light source: a camera's exposure puts it near 230 of 255. */
@@ -219,9 +219,9 @@ const toSrgb = (l) => {
  * A specular patch as a laminated document throws it: a burnt-out core and a soft rim, blended towards
  * white, at the scene's spot [centre x, centre y as shares of the picture, radius as a share of its width].
  */
-function addGlare(rgb, w, h, [x, y, radius]) {
-  const cx = w * x;
-  const cy = h * y;
+function addGlare(rgb, w, h, [across, down, radius]) {
+  const cx = w * across;
+  const cy = h * down;
   const rx = w * radius;
   const ry = rx * 0.8;
   for (let y = 0; y < h; y++) {
@@ -258,7 +258,7 @@ async function photograph(drawn, w, h, take, scene, seed) {
 }
 
 /** Every fixture as { name, jpeg }. */
-export async function renderFixtures() {
+async function renderFixtures() {
   const files = [];
   for (const [index, scene] of SCENES.entries()) {
     for (const width of WIDTHS) {

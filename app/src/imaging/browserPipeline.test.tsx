@@ -1,11 +1,14 @@
 // The pipeline as the phone runs it: module workers, the browser's decoder applying the EXIF orientation,
 // one canvas draw for the turn and the crop, strips encoded in parallel.
 import { describe, expect, it } from "vitest";
-import { processCapture } from "./client.ts";
+import { capturePhoto, processCapture } from "./client.ts";
+import blurredStill from "./fixtures/quality/person-600.blur4.jpg?url";
+import sharpStill from "./fixtures/quality/person-600.sharp.jpg?url";
 import { readStructure } from "./fixtures/structure.ts";
 import { encodeJpeg } from "./jpegEncoder.ts";
 import { exifOrientation, findExifSegment, withHeaders } from "./jpegSegments.ts";
 import { captureMap } from "./pipeline.ts";
+import { measureQuality, qualityProblem } from "./quality.ts";
 import { orientationMap, type RgbaImage, render } from "./raster.ts";
 
 const OPTIONS = {
@@ -92,5 +95,26 @@ describe("processCapture in the browser", () => {
     await expect(processCapture(Uint8Array.from([1, 2, 3, 4]), OPTIONS)).rejects.toThrow(
       "Cannot decode image",
     );
+  });
+});
+
+describe("capturePhoto in the browser", () => {
+  // A portrait still whose frame is the whole screen: the worker measures the whole picture, as decoded.
+  it.each([
+    { still: sharpStill, problem: null },
+    { still: blurredStill, problem: "blurred" },
+  ])("measures the crop in the worker: $problem", async ({ still, problem }) => {
+    const source = new Uint8Array(await (await fetch(still)).arrayBuffer());
+    const decoded = await browserDecode(source);
+    const whole = { screenWidth: decoded.width, screenHeight: decoded.height };
+    const options = { ...OPTIONS, ...whole, frameWidth: decoded.width, frameHeight: decoded.height };
+
+    const { quality } = await capturePhoto(source, options);
+    const want = measureQuality(decoded);
+    expect(quality.sharpness).toBeCloseTo(want.sharpness, 2);
+    expect(quality.lumaMean).toBeCloseTo(want.lumaMean, 1);
+    expect(quality.lumaSpread).toBeCloseTo(want.lumaSpread, 1);
+    expect(quality.glare).toBeCloseTo(want.glare, 3);
+    expect(qualityProblem(quality)).toBe(problem);
   });
 });

@@ -1,9 +1,12 @@
+import { readFileSync } from "node:fs";
 import exifr from "exifr";
+import { decode } from "jpeg-js";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { processCapture } from "./client.ts";
+import { capturePhoto, processCapture } from "./client.ts";
 import { cropRect, maskRect } from "./crop.ts";
 import { cellPicture, type Fixture, meanDifference, pixels, readStructure } from "./fixtures/pictures.ts";
+import { measureQuality, qualityProblem } from "./quality.ts";
 
 const SCREEN = { width: 400, height: 800 };
 const OPTIONS = {
@@ -108,5 +111,22 @@ describe("processCapture", () => {
     const failure = await processCapture(damaged, OPTIONS).catch((error: Error) => error);
     expect(failure).toBeInstanceOf(Error);
     expect((failure as Error).message).not.toBe(OPTIONS.decodeFailureMessage);
+  });
+});
+
+describe("capturePhoto", () => {
+  // A portrait still whose frame is the whole screen: the crop is the whole picture, as decoded.
+  it.each([
+    { still: "person-600.sharp.jpg", problem: null },
+    { still: "person-600.blur4.jpg", problem: "blurred" },
+  ])("measures the crop of $still", async ({ still, problem }) => {
+    const source = new Uint8Array(readFileSync(new URL(`./fixtures/quality/${still}`, import.meta.url)));
+    const decoded = decode(source, { useTArray: true, formatAsRGBA: true });
+    const whole = { screenWidth: decoded.width, screenHeight: decoded.height };
+    const options = { ...OPTIONS, ...whole, frameWidth: decoded.width, frameHeight: decoded.height };
+
+    const captured = await capturePhoto(source, options);
+    expect(captured.quality).toEqual(measureQuality(decoded));
+    expect(qualityProblem(captured.quality)).toBe(problem);
   });
 });

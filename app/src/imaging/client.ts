@@ -2,19 +2,21 @@
 
 import { joinScans, jpegHeader, type StripLayout } from "./jpegEncoder.ts";
 import { withHeaders } from "./jpegSegments.ts";
-import { type CaptureOptions, PHOTO_QUALITY } from "./pipeline.ts";
+import { type CapturedPhoto, type CaptureOptions, PHOTO_QUALITY } from "./pipeline.ts";
+import type { PhotoQuality } from "./quality.ts";
 import type { WorkerReply, WorkerRequest } from "./worker.ts";
 
-export type { CaptureOptions } from "./pipeline.ts";
+export type { CapturedPhoto, CaptureOptions } from "./pipeline.ts";
 
 interface Job {
-  resolve(photo: Uint8Array): void;
+  resolve(captured: CapturedPhoto): void;
   reject(error: Error): void;
   layout?: StripLayout;
   header?: Uint8Array;
   exif: Uint8Array | null;
   scans: Uint8Array[];
   received: number;
+  quality?: PhotoQuality;
 }
 
 const jobs = new Map<number, Job>();
@@ -25,12 +27,18 @@ function send(worker: Worker, request: WorkerRequest, transfer: Transferable[]) 
   worker.postMessage(request, transfer);
 }
 
-function settle(id: number, outcome: { photo: Uint8Array } | { error: Error }) {
+function settle(id: number, outcome: CapturedPhoto | { error: Error }) {
   const job = jobs.get(id);
   if (!job) return;
   jobs.delete(id);
-  if ("photo" in outcome) job.resolve(outcome.photo);
+  if ("photo" in outcome) job.resolve(outcome);
   else job.reject(outcome.error);
+}
+
+/** Settles the job once every scan and the quality have come back. */
+function finishWhenComplete(id: number, job: Job) {
+  if (!job.layout || !job.header || !job.quality || job.received !== job.layout.count) return;
+  settle(id, { photo: withHeaders(joinScans(job.header, job.scans), job.exif), quality: job.quality });
 }
 
 function route(workers: Worker[], message: WorkerReply) {
@@ -53,9 +61,11 @@ function route(workers: Worker[], message: WorkerReply) {
     case "scan":
       job.scans[message.index] = message.bytes;
       job.received++;
-      if (job.layout && job.header && job.received === job.layout.count) {
-        settle(message.id, { photo: withHeaders(joinScans(job.header, job.scans), job.exif) });
-      }
+      finishWhenComplete(message.id, job);
+      return;
+    case "quality":
+      job.quality = message.quality;
+      finishWhenComplete(message.id, job);
       return;
     case "failed":
       settle(message.id, { error: new Error(message.message) });
@@ -93,9 +103,10 @@ export function preparePipeline(): void {
 
 /**
  * Turns the camera's JPEG into the photo: upright, landscape turned clockwise, cropped to the frame,
- * baseline 4:4:4 JFIF at quality 95 with the camera's EXIF less its orientation.
+ * baseline 4:4:4 JFIF at quality 95 with the camera's EXIF less its orientation; and measures the crop's
+ * quality on the way (the photo's bytes are the same whatever it measures).
  */
-export function processCapture(jpegBytes: Uint8Array, options: CaptureOptions): Promise<Uint8Array> {
+export function capturePhoto(jpegBytes: Uint8Array, options: CaptureOptions): Promise<CapturedPhoto> {
   if (!inBrowser()) {
     return import("./inProcess.ts").then((module) => module.processInProcess(jpegBytes, options));
   }
@@ -110,4 +121,9 @@ export function processCapture(jpegBytes: Uint8Array, options: CaptureOptions): 
       bytes.buffer,
     ]);
   });
+}
+
+/** The photo's bytes alone, as the capture screens write them. */
+export function processCapture(jpegBytes: Uint8Array, options: CaptureOptions): Promise<Uint8Array> {
+  return capturePhoto(jpegBytes, options).then((captured) => captured.photo);
 }

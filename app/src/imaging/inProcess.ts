@@ -3,10 +3,18 @@
 import { decode } from "jpeg-js";
 import { encodeJpeg } from "./jpegEncoder.ts";
 import { exifOrientation, findExifSegment, withHeaders } from "./jpegSegments.ts";
-import { type CaptureOptions, captureMap, decodeFailure, PHOTO_QUALITY, photoExif } from "./pipeline.ts";
+import {
+  type CapturedPhoto,
+  type CaptureOptions,
+  captureMap,
+  decodeFailure,
+  PHOTO_QUALITY,
+  photoExif,
+} from "./pipeline.ts";
+import { measureQuality } from "./quality.ts";
 import { orientationMap, render } from "./raster.ts";
 
-export function processInProcess(source: Uint8Array, options: CaptureOptions): Uint8Array {
+export function processInProcess(source: Uint8Array, options: CaptureOptions): CapturedPhoto {
   let stored: { width: number; height: number; data: Uint8Array };
   try {
     stored = decode(source, { useTArray: true, formatAsRGBA: true, maxMemoryUsageInMB: 2048 });
@@ -14,6 +22,9 @@ export function processInProcess(source: Uint8Array, options: CaptureOptions): U
     throw decodeFailure(source, error, options.decodeFailureMessage);
   }
   const upright = orientationMap(stored.width, stored.height, exifOrientation(findExifSegment(source)));
-  const photo = render(stored, captureMap(upright, options));
-  return withHeaders(encodeJpeg(photo, PHOTO_QUALITY), photoExif(source));
+  const crop = render(stored, captureMap(upright, options));
+  return {
+    photo: withHeaders(encodeJpeg(crop, PHOTO_QUALITY), photoExif(source)),
+    quality: measureQuality(crop),
+  };
 }

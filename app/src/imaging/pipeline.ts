@@ -3,9 +3,16 @@
 
 import { cropRect, maskRect, type Size } from "./crop.ts";
 import { findExifSegment, looksLikeJpeg, withoutOrientation } from "./jpegSegments.ts";
+import type { PhotoQuality } from "./quality.ts";
 import { cropMap, type PixelMap, rotateClockwise } from "./raster.ts";
 
 export const PHOTO_QUALITY = 95;
+
+/** What a capture gives: the photo file's bytes and the quality measured on its pixels before encoding. */
+export interface CapturedPhoto {
+  photo: Uint8Array;
+  quality: PhotoQuality;
+}
 
 export interface CaptureOptions {
   screenWidth: number;

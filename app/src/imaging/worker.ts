@@ -2,6 +2,7 @@
 
 import { encodeScan, type StripLayout, stripLayout } from "./jpegEncoder.ts";
 import { type CaptureOptions, captureMap, decodeFailure, photoExif } from "./pipeline.ts";
+import { type PhotoQuality, qualitySampler } from "./quality.ts";
 import { canvasTransform, identityMap } from "./raster.ts";
 
 export type WorkerRequest =
@@ -27,11 +28,15 @@ export type WorkerReply =
     }
   | { kind: "strip"; id: number; index: number; width: number; height: number; rgba: Uint8ClampedArray }
   | { kind: "scan"; id: number; index: number; bytes: Uint8Array }
+  | { kind: "quality"; id: number; quality: PhotoQuality }
   | { kind: "failed"; id: number; message: string };
 
 const reply = (message: WorkerReply, transfer: Transferable[] = []) => postMessage(message, { transfer });
 
-/** Decodes upright (the browser applies the EXIF orientation), turns and crops in one draw, and hands out strips. */
+/**
+ * Decodes upright (the browser applies the EXIF orientation), turns and crops in one draw, and hands out
+ * strips, measuring the crop's quality on each strip before it leaves.
+ */
 async function decodeAndCrop(id: number, bytes: Uint8Array, options: CaptureOptions, strips: number) {
   let bitmap: ImageBitmap;
   try {
@@ -53,12 +58,15 @@ async function decodeAndCrop(id: number, bytes: Uint8Array, options: CaptureOpti
   bitmap.close();
   const layout = stripLayout(map.width, map.height, strips);
   reply({ kind: "layout", id, width: map.width, height: map.height, layout, exif: photoExif(bytes) });
+  const sampler = qualitySampler(map.width, map.height);
   for (let index = 0; index < layout.count; index++) {
     const top = index * layout.rows;
     const height = Math.min(layout.rows, map.height - top);
     const rgba = context.getImageData(0, top, map.width, height).data;
+    sampler.add(rgba, top);
     reply({ kind: "strip", id, index, width: map.width, height, rgba }, [rgba.buffer]);
   }
+  reply({ kind: "quality", id, quality: sampler.measure() });
 }
 
 addEventListener("message", async (event: MessageEvent<WorkerRequest>) => {
