@@ -150,7 +150,7 @@ export function LoinWithFingerSetting(props: AgentAccount) {
         )}
       </IonContent>
       {support === "supported" && (
-        <IonFooter className="ion-padding">
+        <IonFooter className="ion-padding ion-no-border" style={{ background: colors.white }}>
           <CustomElevatedButtonWidget label={OK} onPress={changed ? () => void onOk() : undefined} />
         </IonFooter>
       )}
