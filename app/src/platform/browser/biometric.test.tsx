@@ -2,7 +2,7 @@
 // The WebAuthn check against Chromium's virtual platform authenticator standing in for the finger.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cdp } from "vitest/browser";
-import { webAuthnBiometric } from "./biometric.ts";
+import { isRelyingPartyHost, webAuthnBiometric } from "./biometric.ts";
 
 let authenticatorId = "";
 
@@ -34,6 +34,17 @@ afterEach(async () => {
 describe("WebAuthn biometric check", () => {
   it("is supported with a user-verifying platform authenticator", async () => {
     expect(await webAuthnBiometric.supported()).toBe(true);
+  });
+
+  it.each([
+    ["localhost", true],
+    ["kyc.example.la", true],
+    ["127.0.0.1", false],
+    ["192.168.1.20", false],
+    ["[::1]", false],
+  ])("on %s is possible: %s", (host, possible) => {
+    // Chromium reports the authenticator on an IP address too, then refuses every ceremony there.
+    expect(isRelyingPartyHost(host)).toBe(possible);
   });
 
   it("makes one credential and asserts it for every check", async () => {

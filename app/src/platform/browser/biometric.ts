@@ -69,10 +69,18 @@ async function assert(id: string): Promise<boolean> {
   return (flags & USER_VERIFIED) !== 0;
 }
 
+/**
+ * Whether a page on `host` can be a relying party: an IP address cannot (every ceremony there fails
+ * with a SecurityError, although the platform authenticator reports itself available).
+ */
+export function isRelyingPartyHost(host: string): boolean {
+  return !/^\d{1,3}(\.\d{1,3}){3}$/.test(host) && !host.startsWith("[");
+}
+
 export const webAuthnBiometric: BiometricModule = {
   async supported() {
     try {
-      if (typeof PublicKeyCredential === "undefined") return false;
+      if (typeof PublicKeyCredential === "undefined" || !isRelyingPartyHost(location.hostname)) return false;
       return await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable();
     } catch (error) {
       // An origin that is no relying party (an IP address) rejects with a SecurityError.
