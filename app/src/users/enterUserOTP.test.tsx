@@ -1,9 +1,11 @@
+import { IonContent, IonPage } from "@ionic/react";
 import { screen as view, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { parseQuery, sign } from "../api/signing.ts";
 import { loadConfiguration } from "../configuration.ts";
 import type { RegistrationDraft, SubscriberOtp } from "../draft.ts";
+import { navigation } from "../navigation/navigation.tsx";
 import { renderScreen } from "../testing/renderScreen.tsx";
 import { EnterUserOTP } from "./enterUserOTP.tsx";
 
@@ -204,5 +206,30 @@ describe("the OTP check", () => {
     expect([first?.get("confirmOTP"), second?.get("confirmOTP")]).toEqual(["111111", "042917"]);
     expect(second?.get("uuid")).toBe(first?.get("uuid"));
     expect(second?.get("sign")).not.toBe(first?.get("sign"));
+  });
+
+  it("an answer after the screen has gone (back during the check) opens nothing", async () => {
+    let answer: (r: Response) => void = () => {};
+    vi.spyOn(window, "fetch").mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await renderScreen(
+      <IonPage>
+        <IonContent>
+          <div data-testid="beneath" />
+        </IonContent>
+      </IonPage>,
+    );
+    await navigation.push("EnterUserOTP", inputs);
+    await submit("042917");
+    await navigation.back();
+    await vi.waitFor(() => expect(view.queryByTestId("user-otp")).toBeNull());
+    answer(
+      new Response(JSON.stringify({ resultCode: "200" }), {
+        headers: { "content-type": "application/json" },
+      }),
+    );
+    await nextFrames();
+    expect(view.queryByTestId("choose-documents")).toBeNull();
+    expect(dialogs()).toHaveLength(0);
+    expect(view.getByTestId("beneath")).toBeTruthy();
   });
 });
