@@ -51,19 +51,14 @@ async function openSlot(page: Page, title: string, way: "ຄັງຮູບພ�
 /** From the slot to the camera member and back with its photo. */
 async function photographInto(page: Page, title: string): Promise<void> {
   await stackChanges(page, 1, () => openSlot(page, title, "ກ້ອງຖ່າຍຮູບ"));
+  const screens = page.locator("ion-nav > .ion-page");
+  const withCamera = await screens.count();
   const shutter = topScreen(page).getByRole("button", { name: "Take photo" });
-  await expect
-    .poll(
-      () =>
-        topScreen(page)
-          .locator("video")
-          .evaluate((v: HTMLVideoElement) => v.videoWidth),
-      {
-        timeout: 20_000,
-      },
-    )
-    .toBeGreaterThan(0);
-  await stackChanges(page, -1, () => shutter.click());
+  // The shutter does nothing until the camera is ready; the member closes itself once it has the photo.
+  await expect(async () => {
+    await shutter.click({ timeout: 1_000 }).catch(() => {});
+    await expect(screens).toHaveCount(withCamera - 1, { timeout: 3_000 });
+  }).toPass({ timeout: 40_000 });
   await expect(slotPicture(page, title)).toBeVisible({ timeout: 20_000 });
 }
 
