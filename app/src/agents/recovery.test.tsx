@@ -65,7 +65,6 @@ function stubServer(answers: Record<string, Reply | "unreachable">): Sent[] {
 
 const dialogs = () => view.queryAllByRole("dialog");
 const messages = () => dialogs().map((d) => d.querySelector(".vokra-dialog-message")?.textContent);
-const closeDialog = () => userEvent.click(within(dialogs().at(-1) as HTMLElement).getByRole("button"));
 const otpField = () => view.getByTestId("agent-otp") as HTMLInputElement;
 
 describe("ForgetPassword", () => {
