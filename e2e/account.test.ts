@@ -29,9 +29,7 @@ function keepPassword(backend: Backend): () => void {
 }
 
 /** A platform authenticator that verifies the user while `verified` says so. */
-async function virtualFinger(
-  page: Page,
-): Promise<{ cdp: CDPSession; setVerified(on: boolean): Promise<void> }> {
+async function virtualFinger(page: Page): Promise<{ setVerified(on: boolean): Promise<void> }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("WebAuthn.enable", { enableUI: false });
   const { authenticatorId } = await cdp.send("WebAuthn.addVirtualAuthenticator", {
