@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { resolveSettings, type SettingsSource, settingsSource } from "./src/installation.ts";
+import { prerenderPlugin } from "./src/prerender/plugin.ts";
 
 const localSettings = fileURLToPath(new URL("../settings.local.env", import.meta.url));
 
@@ -29,7 +30,7 @@ export function settingsPlugin(mode: string, overrides: SettingsSource = {}): Pl
 
 export default defineConfig(({ mode }) => ({
   base: "./",
-  plugins: [react(), settingsPlugin(mode)],
+  plugins: [react(), settingsPlugin(mode), prerenderPlugin(() => [settingsPlugin(mode)])],
   build: {
     outDir: "dist",
     emptyOutDir: true,

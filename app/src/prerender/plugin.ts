@@ -1,0 +1,104 @@
+// Build step: index.html carries the first screen, so it paints before the bundle runs. The frame
+// with the dashboard is rendered from the components themselves (Ionic's elements stood in for by
+// plain boxes), the first load's stylesheet is inlined, and the dashboard's fonts are preloaded.
+import { posix } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type IndexHtmlTransformContext, type Plugin, type PluginOption, runnerImport } from "vite";
+import { HOLD_FIRST_TAP, SHELL_ID } from "../shellHandover.ts";
+
+const here = fileURLToPath(new URL(".", import.meta.url));
+
+/** The faces the dashboard's texts are set in (title, prompt, tile labels, version line). */
+export const DASHBOARD_FONTS = [
+  "noto-sans-lao-lao-500-normal.woff2",
+  "noto-sans-lao-lao-600-normal.woff2",
+  "noto-sans-lao-latin-600-normal.woff2",
+  "Phetsarath_OT.ttf",
+];
+
+const FONT_TYPES: Record<string, string> = { woff2: "font/woff2", ttf: "font/ttf" };
+
+const NO_CSS = "\0vokra-shell-no-css";
+
+/** The markup only: the stylesheets reach the page as the first load's CSS. */
+const leaveOutCss: Plugin = {
+  name: "vokra-shell-no-css",
+  enforce: "pre",
+  resolveId: (source) => (source.endsWith(".css") ? NO_CSS : null),
+  load: (id) => (id === NO_CSS ? "export {};" : null),
+};
+
+async function renderShell(plugins: PluginOption[]): Promise<string> {
+  const { module } = await runnerImport<typeof import("./shell.tsx")>(`${here}shell.tsx`, {
+    configFile: false,
+    logLevel: "warn",
+    plugins: [leaveOutCss, ...plugins],
+    resolve: { alias: { "@ionic/react": `${here}ionicStatic.tsx` } },
+  });
+  return module.renderShell();
+}
+
+type Bundle = NonNullable<IndexHtmlTransformContext["bundle"]>;
+
+/** The built file of a source file name, e.g. a font under the name it has in its package. */
+function builtFile(bundle: Bundle, sourceName: string): string {
+  const found = Object.values(bundle).find(
+    (file) => file.type === "asset" && file.names.some((name) => posix.basename(name) === sourceName),
+  );
+  if (found === undefined) throw new Error(`The build has no ${sourceName} for the first screen.`);
+  return found.fileName;
+}
+
+/** The stylesheet `<link>` tags of the first load replaced by their CSS, urls taken to the page's folder. */
+function inlineStylesheets(html: string, bundle: Bundle): string {
+  return html.replace(/<link rel="stylesheet"[^>]*href="\.\/([^"]+)"[^>]*>/g, (_, fileName: string) => {
+    const file = bundle[fileName];
+    if (file?.type !== "asset") throw new Error(`The page links ${fileName}, which the build lacks.`);
+    delete bundle[fileName];
+    const dir = posix.dirname(fileName);
+    const css = String(file.source).replace(
+      /url\(\.\/([^)]+)\)/g,
+      (_m, url: string) => `url(./${dir}/${url})`,
+    );
+    return `<style>${css}</style>`;
+  });
+}
+
+/**
+ * The entry script, fetched at once but run only once the first screen has been painted with its
+ * fonts, so that its evaluation never holds back that paint.
+ */
+function startAfterFirstPaint(html: string): string {
+  const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
+  if (entry === null) throw new Error("The page has no entry script to start after its first paint.");
+  const src = entry[1];
+  return html.replace(
+    entry[0],
+    `<link rel="modulepreload" crossorigin href="${src}">\n    ` +
+      `<script>requestAnimationFrame(() => document.fonts.ready.then(() => requestAnimationFrame(() => setTimeout(() => import("${src}")))));</script>`,
+  );
+}
+
+export function prerenderPlugin(shellPlugins: () => PluginOption[]): Plugin {
+  return {
+    name: "vokra-prerender",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      async handler(html, { bundle }) {
+        if (bundle === undefined) return html;
+        const shell = await renderShell(shellPlugins());
+        const preloads = DASHBOARD_FONTS.map((font) => {
+          const type = FONT_TYPES[posix.extname(font).slice(1)];
+          return `<link rel="preload" href="./${builtFile(bundle, font)}" as="font" type="${type}" crossorigin>`;
+        }).join("\n    ");
+        return startAfterFirstPaint(inlineStylesheets(html, bundle))
+          .replace("</title>", `</title>\n    ${preloads}`)
+          .replace(
+            '<div id="root"></div>',
+            `<div id="root" aria-hidden="true" inert></div>\n    <div id="${SHELL_ID}">${shell}</div>\n    <script>${HOLD_FIRST_TAP}</script>`,
+          );
+      },
+    },
+  };
+}
