@@ -156,6 +156,20 @@ describe("answer handling", () => {
     expect(warningDialog).toHaveBeenCalledTimes(1);
     expect(warningDialog).toHaveBeenCalledWith(alive, "Fail:Could not connect server fail!");
   });
+
+  it("a time-out after its screen closed leaves the overlay (by then another screen's) and shows nothing", async () => {
+    vi.useFakeTimers();
+    const hide = vi.spyOn(ProgressOverlay, "hide");
+    vi.spyOn(globalThis, "fetch").mockReturnValue(new Promise<Response>(() => {}));
+    const screen = { alive: true, onTop: true };
+    const outcome = fetchLookup(screen, lookupRequests("registerInfo", caller)("getdocuments"));
+    await vi.advanceTimersByTimeAsync(5_000);
+    screen.alive = false;
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(await outcome).toBeNull();
+    expect(hide).not.toHaveBeenCalled();
+    expect(warningDialog).not.toHaveBeenCalled();
+  });
 });
 
 describe("choosing a label", () => {

@@ -169,16 +169,18 @@ const TIMEOUT_MESSAGE = "Fail:Could not connect server fail!";
 
 /**
  * Runs one lookup for `screen`. A time-out hides the overlay and shows its own dialog; every other
- * failure, and any answer once the screen has gone, yields null without a word.
+ * failure, and anything once the screen has gone (the overlay may be another screen's by then),
+ * yields null without a word.
  */
 export async function fetchLookup(screen: ScreenHandle, request: LookupRequest): Promise<LookupList | null> {
   const reply = await sendSigned(request.call, TIMEOUT_MS);
+  if (!screen.alive) return null;
   if (reply.kind === "timeout") {
     ProgressOverlay.hide();
     Helpers.warningDialog(screen, TIMEOUT_MESSAGE);
     return null;
   }
-  if (!screen.alive || reply.kind !== "answered" || reply.envelope?.resultCode !== "200") return null;
+  if (reply.kind !== "answered" || reply.envelope?.resultCode !== "200") return null;
   return readList(request.name, reply.envelope.members);
 }
 
