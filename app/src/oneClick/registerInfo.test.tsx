@@ -406,6 +406,20 @@ describe("the submission", () => {
     expect(field("ຊື່").value).toBe("ສົມພອນ");
   });
 
+  it("a double tap on confirm, both presses before the overlay is drawn, sends one registration", async () => {
+    const { platform } = await open();
+    await waitFor(() => expect(platform.geocoding.asked).toHaveLength(1));
+    await fillAll(platform);
+    await userEvent.click(submitButton());
+    const dialog = await view.findByRole("dialog", { name: "ຢືນຢັນ" });
+    const confirm = within(dialog).getByRole("button", { name: "ຢືນຢັນ" });
+    confirm.click();
+    confirm.click();
+    await waitFor(() => expect(FakeXhr.sent).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(FakeXhr.sent).toHaveLength(1);
+  });
+
   it("without a place mark ends in the warning with nothing sent, the confirmation still open", async () => {
     const { platform } = await open({ placemarks: [] });
     await waitFor(() => expect(platform.geocoding.asked).toHaveLength(1));

@@ -189,6 +189,8 @@ export function RegisterInfo(props: RegisterInfoInputs) {
   // The latest pick of each slot; a picture from an earlier pick that arrives later is dropped.
   const picks = useRef<Record<Slot, number>>({ simPhoto: 0, personPhoto: 0, documentPhoto: 0 });
   const placemark = useRef<Placemark | null>(null);
+  // A submission is on its way.
+  const sending = useRef(false);
   const [errors, setErrors] = useState<FieldErrors>({});
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the opening tasks run once per opening.
@@ -361,8 +363,13 @@ export function RegisterInfo(props: RegisterInfoInputs) {
       return;
     }
     Helpers.confirmDialog(screen, CONFIRM, (dialog) => {
+      // A second press before the overlay is drawn (a double tap) sends nothing more.
+      if (sending.current) return;
+      sending.current = true;
       ProgressOverlay.show(screen);
-      void sendAgentDataToDatabase(dialog);
+      void sendAgentDataToDatabase(dialog).finally(() => {
+        sending.current = false;
+      });
     });
   };
 
