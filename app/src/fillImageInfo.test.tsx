@@ -325,6 +325,18 @@ describe("the submission", () => {
     expect(Object.fromEntries(request.texts()).address_reg).toBe(address);
   });
 
+  it("a double tap on confirm, both presses before the overlay is drawn, sends one registration", async () => {
+    await open();
+    await userEvent.click(view.getByRole("button", { name: "ຂື້ນທະບຽນ" }));
+    const dialog = await view.findByRole("dialog", { name: "ຢືນຢັນ" });
+    const confirmButton = within(dialog).getByRole("button", { name: "ຢືນຢັນ" });
+    confirmButton.click();
+    confirmButton.click();
+    await waitFor(() => expect(FakeXhr.sent).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(FakeXhr.sent).toHaveLength(1);
+  });
+
   it("shows how much has been sent under the progress indicator", async () => {
     await open();
     const request = await submit();

@@ -115,6 +115,8 @@ export function FillImageInfo(props: RegistrationDraft) {
   const [draft] = useState(props);
   const [drawn] = useState(() => ({ transactionNo: transactionNumber(), uuid: requestUuid() }));
   const placemark = useRef<Placemark | null>(null);
+  // A submission is on its way.
+  const sending = useRef(false);
   const flow = registrationFlow(draft.channel);
   const documentName = draft.documentName ?? DOCUMENT;
 
@@ -168,7 +170,14 @@ export function FillImageInfo(props: RegistrationDraft) {
 
   const _handleRegister = () => {
     Helpers.confirmDialog(screen, CONFIRM_REGISTER, (dialog) => {
-      void (flow === "agent" ? sendAgentDataToDatabase(dialog) : sendUserDataToDatabase(dialog));
+      // A second press before the overlay is drawn (a double tap) sends nothing more.
+      if (sending.current) return;
+      sending.current = true;
+      void (flow === "agent" ? sendAgentDataToDatabase(dialog) : sendUserDataToDatabase(dialog)).finally(
+        () => {
+          sending.current = false;
+        },
+      );
     });
   };
   const _navigateToEditSim = () => void navigation.push("EditSimImages", without(draft, "simPhoto"));
