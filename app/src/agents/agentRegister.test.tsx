@@ -200,6 +200,19 @@ describe("querymobilestatus", () => {
     expect(second?.get("uuid")).toBe(first?.get("uuid"));
   });
 
+  it("a double tap on next, both presses before the overlay is drawn, sends one check and opens one screen", async () => {
+    const sent = stubServer({ json: { mobileStatus: "0" } });
+    await renderScreen(<AgentRegister {...agent} />, { platform: createFakePlatform() });
+    await userEvent.fill(numberField(), "2021234567");
+    const next = view.getByRole("button", { name: NEXT });
+    next.click();
+    next.click();
+    await vi.waitFor(() => expect(view.getByTestId("choose-documents")).toBeTruthy());
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(sent).toHaveLength(1);
+    expect(view.getAllByTestId("choose-documents")).toHaveLength(1);
+  });
+
   it.each(["0", "3", "4", "5", "6"])("status %s opens the document flow with the draft", async (status) => {
     stubServer({ json: { mobileStatus: status, mobileStatusDes: "shown nowhere" } });
     await renderScreen(<AgentRegister {...agent} role_id="2" />, { platform: createFakePlatform() });

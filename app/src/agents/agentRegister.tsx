@@ -62,6 +62,8 @@ export function AgentRegister(props: AgentHome) {
   const [error, setError] = useState<string | undefined>();
   // The number handed on is the field's text when the answer arrives.
   const currentMsisdn = useRef("");
+  // A check is on its way: a second press before the overlay is drawn (a double tap) sends nothing.
+  const checking = useRef(false);
 
   function onNumberChange(text: string): void {
     currentMsisdn.current = text;
@@ -84,7 +86,8 @@ export function AgentRegister(props: AgentHome) {
   async function phoneNumber(): Promise<void> {
     const invalid = validateMsisdn(msisdn);
     setError(invalid);
-    if (invalid !== undefined) return;
+    if (invalid !== undefined || checking.current) return;
+    checking.current = true;
     ProgressOverlay.show(screen);
     const reply = await sendSigned(
       queryMobileStatusCall({
@@ -101,6 +104,7 @@ export function AgentRegister(props: AgentHome) {
       MOBILE_STATUS_TIMEOUT_MS,
     );
     ProgressOverlay.hide();
+    checking.current = false;
     if (!screen.alive) return;
     if (reply.kind === "timeout") {
       Helpers.warningDialog(screen, CONNECT_FAIL);
