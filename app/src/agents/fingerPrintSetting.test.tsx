@@ -3,7 +3,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { userEvent } from "vitest/browser";
 import { parseQuery, sign } from "../api/signing.ts";
 import { loadConfiguration } from "../configuration.ts";
+import { ProgressOverlay } from "../conpoments/progressOverlay.ts";
 import type { AgentAccount } from "../draft.ts";
+import { navigation } from "../navigation/navigation.tsx";
 import { settings } from "../settings.ts";
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from "../testing/fakePlatform.ts";
 import { renderScreen } from "../testing/renderScreen.tsx";
@@ -232,6 +234,30 @@ describe("switching on", () => {
     await vi.waitFor(() => expect(dialogText()).toHaveLength(1));
     expect(platform.biometric.reasons).toHaveLength(1);
     expect(sent).toHaveLength(1);
+  });
+});
+
+describe("closing during the request", () => {
+  it("hides the overlay; the late answer leaves the overlay another screen shows alone", async () => {
+    let answer: (reply: Response) => void = () => {};
+    vi.spyOn(window, "fetch").mockImplementation(
+      () => new Promise<Response>((resolve) => (answer = resolve)),
+    );
+    await renderScreen(<p>beneath</p>);
+    await navigation.pushElement(<LoinWithFingerSetting {...agent} />);
+    await userEvent.click(await view.findByRole("checkbox", { name: BOX }));
+    await userEvent.click(okButton());
+    await view.findByTestId("progress-overlay");
+    await navigation.pop();
+    await vi.waitFor(() => expect(view.queryByTestId("progress-overlay")).toBeNull());
+    // The screen beneath starts a request of its own.
+    ProgressOverlay.show({ alive: true, onTop: true });
+    await view.findByTestId("progress-overlay");
+    answer(Response.json({ resultCode: "200" }));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(view.getByTestId("progress-overlay")).toBeVisible();
+    expect(dialogText()).toEqual([]);
+    ProgressOverlay.hide();
   });
 });
 

@@ -77,9 +77,11 @@ export function LoinWithFingerSetting(props: AgentAccount) {
       setFingerprintForm(),
     );
     requesting.current = false;
+    // A screen closed meanwhile hid the overlay as it went; the one shown now may be another's.
+    if (!screen.alive) return;
     ProgressOverlay.hide();
     // Another status, or no answer: nothing is shown and nothing is stored.
-    if (!screen.alive || reply.kind !== "answered") return;
+    if (reply.kind !== "answered") return;
     if (reply.envelope?.resultCode !== "200") {
       Helpers.warning(screen, CANNOT_SET);
       return;

@@ -39,11 +39,16 @@ export function ForgetPassword() {
     ProgressOverlay.show(screen);
     const reply = await sendOtp(otpCalls.agentRequest({ msisdn: number }), OTP_TIMEOUT_MS);
     ProgressOverlay.hide();
-    sending.current = false;
-    if (!screen.alive) return;
-    if (reply.kind !== "answered") Helpers.warningDialog(screen, CONNECT_FAIL);
-    else if (reply.envelope?.resultCode === "200") await navigation.push("EnterAgentOTP", { msisdn: number });
-    else Helpers.warningDialog(screen, reply.envelope?.resultMsg ?? CONNECT_FAIL);
+    try {
+      if (!screen.alive) return;
+      if (reply.kind !== "answered") Helpers.warningDialog(screen, CONNECT_FAIL);
+      else if (reply.envelope?.resultCode === "200")
+        await navigation.push("EnterAgentOTP", { msisdn: number });
+      else Helpers.warningDialog(screen, reply.envelope?.resultMsg ?? CONNECT_FAIL);
+    } finally {
+      // The number stays in the field: a press before the OTP screen is open asks for no second code.
+      sending.current = false;
+    }
   }
 
   return (

@@ -181,6 +181,12 @@ describe("at opening", () => {
     }
   });
 
+  it("the back arrow of a login the gate opened, alone on the stack, leaves the app", async () => {
+    const platform = await openLogin();
+    await userEvent.click(document.querySelector('ion-button[aria-label="back"]') as HTMLElement);
+    await vi.waitFor(() => expect(platform.app.exited).toBe(true));
+  });
+
   it("in fingerprint mode the password button logs in with the password", async () => {
     const sent = stubServer(SUCCESS);
     // The fingerprint check that starts at opening does not pass.
@@ -250,6 +256,20 @@ describe("loginAccount", () => {
     );
     const body = [...new URLSearchParams((sent[0] as Sent).body)];
     expect(body).toEqual(query.filter(([name]) => name !== "appVersion"));
+  });
+
+  it("a press before the version name has been read waits for it", async () => {
+    let versionRead: (name: string) => void = () => {};
+    const sent = stubServer(SUCCESS);
+    const platform = createFakePlatform();
+    platform.device.version = new Promise<string>((resolve) => (versionRead = resolve));
+    await renderScreen(<KycRegisterSim {...device} />, { platform });
+    await logIn("agent01", "secret-1");
+    await new Promise((r) => setTimeout(r, 50));
+    expect(sent).toHaveLength(0);
+    versionRead("1.4.2");
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    expect(new Map(parseQuery((sent[0] as Sent).url.split("?")[1] ?? "")).get("appVersion")).toBe("1.4.2");
   });
 
   it("draws a fresh transaction number for each attempt; both attempts carry the screen's uuid", async () => {
@@ -482,6 +502,22 @@ describe("fingerprint login", () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(sent).toHaveLength(0);
     expect(dialogs()).toHaveLength(0);
+  });
+
+  it("a fingerprint press while the password login opens the home screen starts no check", async () => {
+    stubServer(SUCCESS);
+    let opened: () => void = () => {};
+    const push = vi
+      .spyOn(navigation, "push")
+      .mockImplementation(() => new Promise<void>((resolve) => (opened = resolve)));
+    const platform = await openLogin(enrolledAs({ answer: false }));
+    await vi.waitFor(() => expect(platform.biometric.reasons).toHaveLength(1));
+    await logIn("agent01", "secret-1", "ດ້ວຍລະຫັດຜ່ານ");
+    await vi.waitFor(() => expect(push).toHaveBeenCalledTimes(1));
+    await userEvent.click(view.getByRole("button", { name: WITH_FINGERPRINT }));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(platform.biometric.reasons).toHaveLength(1);
+    opened();
   });
 
   it("presses during the automatic check run no second check, request or home screen", async () => {

@@ -75,9 +75,8 @@ export function KycRegisterSim(props: DeviceContext) {
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [rememberMe, setRememberMe] = useState(false);
   const [fingerprintMode, setFingerprintMode] = useState(false);
-  const [versionName, setVersionName] = useState("");
   const [errors, setErrors] = useState<FieldErrors>({});
-  // The version name as a promise: the fingerprint login that starts at opening may need it first.
+  // The version name, read at opening, as a promise: a login may start before it has been read.
   const versionRead = useRef<Promise<string>>(Promise.resolve(""));
   // One login at a time: the automatic fingerprint login and further presses wait for its outcome.
   const attempt = useRef(false);
@@ -114,16 +113,10 @@ export function KycRegisterSim(props: DeviceContext) {
       setFingerprintMode(true);
       void loginWithFinger();
     })();
-    versionRead.current = platform.device.versionName().then(
-      (name) => {
-        if (screen.alive) setVersionName(name);
-        return name;
-      },
-      (error: unknown) => {
-        logFailure("Version name unreadable")(error);
-        return "";
-      },
-    );
+    versionRead.current = platform.device.versionName().catch((error: unknown) => {
+      logFailure("Version name unreadable")(error);
+      return "";
+    });
   }, [platform]);
 
   /** Runs `login` unless another login of this screen is still running. */
@@ -217,6 +210,9 @@ export function KycRegisterSim(props: DeviceContext) {
     if (found.userName !== undefined || found.password !== undefined) return;
     const sentUserName = userName;
     const remember = rememberMe;
+    // A press before the version name has been read waits for it.
+    const appVersion = await versionRead.current;
+    if (!screen.alive) return;
     ProgressOverlay.show(screen);
     const reply = await sendSigned(
       loginAccountCall({
@@ -227,7 +223,7 @@ export function KycRegisterSim(props: DeviceContext) {
         latitude: props.latitude,
         longitude: props.longitude,
         mobileInfo: props.deviceName,
-        appVersion: versionName,
+        appVersion,
       }),
       LOGIN_TIMEOUT_MS,
     );
@@ -252,7 +248,7 @@ export function KycRegisterSim(props: DeviceContext) {
       debugLog("loginAccount: the success answer lacks userID, token or role_id");
       return;
     }
-    void navigation.push("AgentRegister", {
+    const opening = navigation.push("AgentRegister", {
       ...props,
       userName: sentUserName,
       userID,
@@ -263,6 +259,8 @@ export function KycRegisterSim(props: DeviceContext) {
     setErrors({});
     setPassword("");
     setUserName(remember ? sentUserName : "");
+    // The login counts as running until the home screen is open.
+    await opening;
   }
 
   const passwordSwitch = (
@@ -282,7 +280,8 @@ export function KycRegisterSim(props: DeviceContext) {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonButton aria-label="back" onClick={() => void navigation.pop()}>
+            {/* The system back action: to the dashboard, or out of the app when the gate opened it. */}
+            <IonButton aria-label="back" onClick={() => void navigation.back()}>
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>

@@ -92,6 +92,22 @@ describe("ForgetPassword", () => {
     expect(sent[0]?.body).toBe("");
   });
 
+  it("a press while the OTP screen opens asks for no second code", async () => {
+    const sent = stubServer({ OTPRequest: { json: { resultCode: "200", resultMsg: "OK" } } });
+    let opened: () => void = () => {};
+    const push = vi
+      .spyOn(navigation, "push")
+      .mockImplementation(() => new Promise<void>((resolve) => (opened = resolve)));
+    await renderScreen(<ForgetPassword />);
+    await userEvent.fill(view.getByTestId("recovery-msisdn"), "2025550101");
+    await userEvent.click(view.getByRole("button", { name: NEXT }));
+    await vi.waitFor(() => expect(push).toHaveBeenCalledTimes(1));
+    await userEvent.click(view.getByRole("button", { name: NEXT }));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(sent).toHaveLength(1);
+    opened();
+  });
+
   it.each([
     [
       "a refusal",

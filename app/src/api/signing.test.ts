@@ -54,6 +54,16 @@ describe("query values", () => {
     expect(parseQuery(`v=${encoded}`)).toEqual([["v", value]]);
   });
 
+  it("every printable character is sent in a form the address parser leaves as it is", () => {
+    // The browser sends the text its URL parser makes; the phone sends our text unchanged.
+    for (let code = 0x20; code < 0x7f; code++) {
+      const value = `a${String.fromCharCode(code)}b`;
+      const query = `?v=${encodeQueryValue(value)}`;
+      expect(new URL(`http://h/p${query}`).search, JSON.stringify(value)).toBe(query);
+      expect(parseQuery(query.slice(1))).toEqual([["v", value]]);
+    }
+  });
+
   it("builds the path: name, ?sign=, then the parameters in their order", () => {
     expect(
       signedPath("loginAccount", "AB", [

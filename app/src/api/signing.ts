@@ -51,8 +51,12 @@ export function requestUuid(): string {
   return uuidV1();
 }
 
-/** Characters that may stand in a query value unchanged ("[" and "]" may not). */
-const PLAIN = /[A-Za-z0-9\-._~!$'()*+,;=:@/?]/;
+/**
+ * Characters that may stand in a query value unchanged. "[", "]" and "'" may not: the browser's
+ * address parser escapes "'" on its own while the phone's sends it as it is, so escaping it here
+ * gives both the same bytes.
+ */
+const PLAIN = /[A-Za-z0-9\-._~!$()*+,;=:@/?]/;
 
 /**
  * Encodes a query value: what cannot stand in an address (blanks, controls, non-ASCII) and the
