@@ -103,10 +103,10 @@ async function childMain(mode, source, outDir) {
     };
   } else {
     const vite = await pipelineServer();
-    const { processCapture } = await vite.ssrLoadModule("/src/imaging/client.ts");
+    const { capturePhoto } = await vite.ssrLoadModule("/src/imaging/client.ts");
     const { writeFile } = await import("node:fs/promises");
     once = async (n) => {
-      const photo = await processCapture(bytes, OPTIONS);
+      const { photo } = await capturePhoto(bytes, OPTIONS);
       await writeFile(join(outDir, `/id_${Date.now()}_${n}.jpg`), photo);
     };
     close = () => vite.close();
@@ -162,7 +162,7 @@ function descendantsPss(rootPid) {
 }
 
 const PAGE = `<!doctype html><meta charset="utf-8"><div id="spinner" hidden>…</div><script type="module">
-import { processCapture } from "/src/imaging/client.ts";
+import { capturePhoto } from "/src/imaging/client.ts";
 const options = ${JSON.stringify(OPTIONS)};
 const source = new Uint8Array(await (await fetch("/__bench/source.jpg")).arrayBuffer());
 const directory = await navigator.storage.getDirectory();
@@ -179,7 +179,7 @@ async function capture(n) {
   let last = pressed, longest = 0, watching = true, spinnerShown = 0;
   const watch = (now) => { if (!spinnerShown) spinnerShown = now - pressed; longest = Math.max(longest, now - last); last = now; if (watching) requestAnimationFrame(watch); };
   requestAnimationFrame(watch);
-  const photo = await processCapture(source, options);
+  const { photo } = await capturePhoto(source, options);
   await save("id_" + Date.now() + "_" + n + ".jpg", photo);
   const ms = performance.now() - pressed;
   watching = false;

@@ -9,6 +9,7 @@ import { Documents } from "../editImages/document.tsx";
 import { EditIdcardImages } from "../editImages/idCard.tsx";
 import { EditSimImages } from "../editImages/sim.tsx";
 import { cropRect, maskRect } from "../imaging/crop.ts";
+import { photoQuality } from "../imaging/photoQuality.ts";
 import { navigation } from "../navigation/navigation.tsx";
 import { CameraDocument } from "../oneClick/camera/cameraDocument.tsx";
 import { CameraPerson } from "../oneClick/camera/cameraPerson.tsx";
@@ -598,6 +599,10 @@ describe("the shutter", () => {
     const file = onPhoto.mock.calls[0]?.[0] as string;
     expect(file).toMatch(name);
     expect(platform.files.files.has(file)).toBe(true);
+    // The photo's quality is kept with its file: the screens that show it never decode it again.
+    const read = vi.fn(() => Promise.reject(new Error("read")));
+    expect(await photoQuality(file, read)).toMatchObject({ sharpness: expect.any(Number) });
+    expect(read).not.toHaveBeenCalled();
     await waitFor(() => expect(cameras[0]?.released).toBe(true));
     expect(screen.getByText("home")).toBeTruthy();
   });

@@ -5,6 +5,7 @@ import { arrowBack, camera as cameraIcon, close } from "ionicons/icons";
 import { type CSSProperties, type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { PhotoFile, RegistrationDraft } from "../draft.ts";
 import { maskRect, type Rect, type Size } from "../imaging/crop.ts";
+import { keepQuality } from "../imaging/photoQuality.ts";
 import { navigation, useScreen } from "../navigation/navigation.tsx";
 import type { DraftRoute } from "../navigation/routes.ts";
 import { usePlatform } from "../platform/context.tsx";
@@ -151,12 +152,12 @@ export function CaptureScreen(props: CaptureScreenProps) {
 
   const _takeAndCrop = async (camera: CameraController): Promise<PhotoFile> => {
     const picture = await camera.takePicture();
-    const { processCapture } = await pipeline();
+    const { capturePhoto } = await pipeline();
     // The stage's size as last measured (it is kept up to date while the screen is shown).
     const screenSize = lastSize.current;
     // The preview as it stands on the stage: upright, its long side down the screen.
     const shown = camera.previewSize;
-    const photo = await processCapture(picture, {
+    const { photo, quality } = await capturePhoto(picture, {
       screenWidth: screenSize.width,
       screenHeight: screenSize.height,
       frameWidth: member.frame.width,
@@ -166,6 +167,8 @@ export function CaptureScreen(props: CaptureScreenProps) {
     });
     const path = photoPath(await platform.files.temporaryDirectory(), member.prefix, Date.now());
     await platform.files.write(path, photo);
+    // The screens that show the photo warn of a blurred, glared or badly exposed one from this.
+    keepQuality(path, quality);
     return path;
   };
 

@@ -2,7 +2,7 @@
 // 412 × 915 stage comes out of the pipeline with the rectangle's edges on the photo's edges.
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { processCapture } from "../imaging/client.ts";
+import { capturePhoto } from "../imaging/client.ts";
 import type { Size } from "../imaging/crop.ts";
 import { frameInStill, targetColour, targetEdges } from "./frameTarget.ts";
 import { members } from "./members.ts";
@@ -50,7 +50,7 @@ describe("the photo holds the framed rectangle", () => {
   it.each(cases)("$member, $name", async ({ member, stored, preview }) => {
     const { frame, messages } = members[member];
     const still = await landscapeStill(stored, preview, frame);
-    const photo = await processCapture(still, {
+    const { photo } = await capturePhoto(still, {
       screenWidth: STAGE.width,
       screenHeight: STAGE.height,
       frameWidth: frame.width,

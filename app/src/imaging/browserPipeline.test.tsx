@@ -1,7 +1,7 @@
 // The pipeline as the phone runs it: module workers, the browser's decoder applying the EXIF orientation,
 // one canvas draw for the turn and the crop, strips encoded in parallel.
 import { describe, expect, it } from "vitest";
-import { capturePhoto, processCapture } from "./client.ts";
+import { capturePhoto, measurePhoto } from "./client.ts";
 import blurredStill from "./fixtures/quality/person-600.blur4.jpg?url";
 import sharpStill from "./fixtures/quality/person-600.sharp.jpg?url";
 import { readStructure } from "./fixtures/structure.ts";
@@ -61,7 +61,7 @@ function meanRgbDifference(a: RgbaImage, b: RgbaImage): number {
   return sum / ((a.data.length * 3) / 4);
 }
 
-describe("processCapture in the browser", () => {
+describe("capturePhoto in the browser: the photo", () => {
   it.each([
     { orientation: 1, width: 96, height: 128 },
     { orientation: 2, width: 96, height: 128 },
@@ -76,7 +76,7 @@ describe("processCapture in the browser", () => {
   ])("orientation $orientation, stored $width × $height", async ({ orientation, width, height }) => {
     const plain = encodeJpeg(cells(width, height), 98);
     const stored = await browserDecode(plain);
-    const photo = await processCapture(withHeaders(plain, exifWithOrientation(orientation)), OPTIONS);
+    const { photo } = await capturePhoto(withHeaders(plain, exifWithOrientation(orientation)), OPTIONS);
 
     const want = render(stored, captureMap(orientationMap(width, height, orientation), OPTIONS));
     const got = await browserDecode(photo);
@@ -92,13 +92,11 @@ describe("processCapture in the browser", () => {
   });
 
   it("rejects bytes that are no picture with the member's message", async () => {
-    await expect(processCapture(Uint8Array.from([1, 2, 3, 4]), OPTIONS)).rejects.toThrow(
-      "Cannot decode image",
-    );
+    await expect(capturePhoto(Uint8Array.from([1, 2, 3, 4]), OPTIONS)).rejects.toThrow("Cannot decode image");
   });
 });
 
-describe("capturePhoto in the browser", () => {
+describe("capturePhoto in the browser: the quality", () => {
   // A portrait still whose frame is the whole screen: the worker measures the whole picture, as decoded.
   it.each([
     { still: sharpStill, problem: null },
@@ -116,5 +114,43 @@ describe("capturePhoto in the browser", () => {
     expect(quality.lumaSpread).toBeCloseTo(want.lumaSpread, 1);
     expect(quality.glare).toBeCloseTo(want.glare, 3);
     expect(qualityProblem(quality)).toBe(problem);
+  });
+});
+
+describe("measurePhoto in the browser", () => {
+  /** `picture` drawn `factor` times larger, each pixel a block, as a JPEG of a larger camera. */
+  async function enlarged(picture: RgbaImage, factor: number): Promise<Uint8Array> {
+    const small = new OffscreenCanvas(picture.width, picture.height);
+    const pixels = new ImageData(new Uint8ClampedArray(picture.data), picture.width, picture.height);
+    (small.getContext("2d") as OffscreenCanvasRenderingContext2D).putImageData(pixels, 0, 0);
+    const large = new OffscreenCanvas(picture.width * factor, picture.height * factor);
+    const context = large.getContext("2d") as OffscreenCanvasRenderingContext2D;
+    context.imageSmoothingEnabled = false;
+    context.drawImage(small, 0, 0, large.width, large.height);
+    return new Uint8Array(await (await large.convertToBlob({ type: "image/png" })).arrayBuffer());
+  }
+
+  it.each([
+    { still: sharpStill, problem: null },
+    { still: blurredStill, problem: "blurred" },
+  ])(
+    "measures a stored photo in a worker as the capture measures its crop: $problem",
+    async ({ still, problem }) => {
+      const source = new Uint8Array(await (await fetch(still)).arrayBuffer());
+      const decoded = await browserDecode(source);
+      const quality = await measurePhoto(source);
+      expect(quality).toEqual(measureQuality(decoded));
+      expect(qualityProblem(quality)).toBe(problem);
+
+      // A picture from a larger camera is measured on a smaller copy, with the same outcome.
+      const large = await measurePhoto(await enlarged(decoded, 5));
+      expect(qualityProblem(large)).toBe(problem);
+      expect(Math.abs(large.sharpness - quality.sharpness) / quality.sharpness).toBeLessThan(0.15);
+      expect(Math.abs(large.lumaMean - quality.lumaMean)).toBeLessThan(2);
+    },
+  );
+
+  it("rejects bytes that are no picture", async () => {
+    await expect(measurePhoto(Uint8Array.from([1, 2, 3, 4]))).rejects.toThrow();
   });
 });

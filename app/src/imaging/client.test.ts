@@ -3,7 +3,7 @@ import exifr from "exifr";
 import { decode } from "jpeg-js";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { capturePhoto, processCapture } from "./client.ts";
+import { capturePhoto } from "./client.ts";
 import { cropRect, maskRect } from "./crop.ts";
 import { cellPicture, type Fixture, meanDifference, pixels, readStructure } from "./fixtures/pictures.ts";
 import { measureQuality, qualityProblem } from "./quality.ts";
@@ -44,7 +44,7 @@ async function quality95Tables() {
   return [scale(base.tables.get(0)), scale(base.tables.get(1))];
 }
 
-describe("processCapture", () => {
+describe("capturePhoto: the photo", () => {
   const cases: (Fixture & { name: string })[] = [
     { name: "portrait, orientation 1", width: 96, height: 128, orientation: 1 },
     { name: "portrait, orientation 2 (mirrored)", width: 96, height: 128, orientation: 2 },
@@ -63,7 +63,7 @@ describe("processCapture", () => {
     "$name: pixels in place, baseline 4:4:4 JFIF at quality 95, EXIF without orientation",
     async (fixture) => {
       const source = await cellPicture(fixture);
-      const photo = await processCapture(source, OPTIONS);
+      const { photo } = await capturePhoto(source, OPTIONS);
 
       const want = await expected(source);
       const got = await pixels(photo);
@@ -90,7 +90,7 @@ describe("processCapture", () => {
   it("leaves the caller's bytes untouched", async () => {
     const source = await cellPicture({ width: 96, height: 128, orientation: 6 });
     const copy = source.slice();
-    await processCapture(source, OPTIONS);
+    await capturePhoto(source, OPTIONS);
     expect(source).toEqual(copy);
   });
 
@@ -102,19 +102,19 @@ describe("processCapture", () => {
       bytes: Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]),
     },
   ])("rejects $name with the member's decode message", async ({ bytes }) => {
-    await expect(processCapture(bytes, OPTIONS)).rejects.toThrow(OPTIONS.decodeFailureMessage);
+    await expect(capturePhoto(bytes, OPTIONS)).rejects.toThrow(OPTIONS.decodeFailureMessage);
   });
 
   it("rejects a damaged JPEG with the decoder's own failure", async () => {
     const source = await cellPicture({ width: 96, height: 128, orientation: 1 });
     const damaged = source.slice(0, 40);
-    const failure = await processCapture(damaged, OPTIONS).catch((error: Error) => error);
+    const failure = await capturePhoto(damaged, OPTIONS).catch((error: Error) => error);
     expect(failure).toBeInstanceOf(Error);
     expect((failure as Error).message).not.toBe(OPTIONS.decodeFailureMessage);
   });
 });
 
-describe("capturePhoto", () => {
+describe("capturePhoto: the quality", () => {
   // A portrait still whose frame is the whole screen: the crop is the whole picture, as decoded.
   it.each([
     { still: "person-600.sharp.jpg", problem: null },

@@ -19,7 +19,14 @@ interface Job {
   quality?: PhotoQuality;
 }
 
+/** A stored photo being measured. */
+interface Measure {
+  resolve(quality: PhotoQuality): void;
+  reject(error: Error): void;
+}
+
 const jobs = new Map<number, Job>();
+const measures = new Map<number, Measure>();
 let nextId = 1;
 let pool: Worker[] | null = null;
 
@@ -35,6 +42,14 @@ function settle(id: number, outcome: CapturedPhoto | { error: Error }) {
   else job.reject(outcome.error);
 }
 
+function settleMeasure(id: number, outcome: PhotoQuality | Error) {
+  const measure = measures.get(id);
+  if (!measure) return;
+  measures.delete(id);
+  if (outcome instanceof Error) measure.reject(outcome);
+  else measure.resolve(outcome);
+}
+
 /** Settles the job once every scan and the quality have come back. */
 function finishWhenComplete(id: number, job: Job) {
   if (!job.layout || !job.header || !job.quality || job.received !== job.layout.count) return;
@@ -42,6 +57,11 @@ function finishWhenComplete(id: number, job: Job) {
 }
 
 function route(workers: Worker[], message: WorkerReply) {
+  if (measures.has(message.id)) {
+    if (message.kind === "quality") settleMeasure(message.id, message.quality);
+    else if (message.kind === "failed") settleMeasure(message.id, new Error(message.message));
+    return;
+  }
   const job = jobs.get(message.id);
   if (!job) return;
   switch (message.kind) {
@@ -86,8 +106,9 @@ function workerPool(): Worker[] {
       event.preventDefault();
       for (const w of workers) w.terminate();
       if (pool === workers) pool = null;
-      for (const id of [...jobs.keys()])
-        settle(id, { error: new Error(event.message || "Picture worker failed") });
+      const failure = new Error(event.message || "Picture worker failed");
+      for (const id of [...jobs.keys()]) settle(id, { error: failure });
+      for (const id of [...measures.keys()]) settleMeasure(id, failure);
     };
   }
   pool = workers;
@@ -123,7 +144,19 @@ export function capturePhoto(jpegBytes: Uint8Array, options: CaptureOptions): Pr
   });
 }
 
-/** The photo's bytes alone, as the capture screens write them. */
-export function processCapture(jpegBytes: Uint8Array, options: CaptureOptions): Promise<Uint8Array> {
-  return capturePhoto(jpegBytes, options).then((captured) => captured.photo);
+/**
+ * The quality of a photo file that no capture measured (a library picture): decoded upright, measured
+ * whole. Rejects when the bytes are no picture the engine decodes.
+ */
+export function measurePhoto(bytes: Uint8Array): Promise<PhotoQuality> {
+  if (!inBrowser()) {
+    return import("./inProcess.ts").then((module) => module.measureInProcess(bytes));
+  }
+  const workers = workerPool();
+  const id = nextId++;
+  return new Promise((resolve, reject) => {
+    measures.set(id, { resolve, reject });
+    const copy = bytes.slice();
+    send(workers[id % workers.length] as Worker, { kind: "measure", id, bytes: copy }, [copy.buffer]);
+  });
 }

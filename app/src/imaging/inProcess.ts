@@ -1,4 +1,4 @@
-// The capture pipeline on the calling thread, for runtimes without workers or canvases (Node).
+// The picture pipeline on the calling thread, for runtimes without workers or canvases (Node).
 
 import { decode } from "jpeg-js";
 import { encodeJpeg } from "./jpegEncoder.ts";
@@ -11,13 +11,17 @@ import {
   PHOTO_QUALITY,
   photoExif,
 } from "./pipeline.ts";
-import { measureQuality } from "./quality.ts";
+import { measureQuality, type PhotoQuality } from "./quality.ts";
 import { orientationMap, render } from "./raster.ts";
+
+function decoded(source: Uint8Array) {
+  return decode(source, { useTArray: true, formatAsRGBA: true, maxMemoryUsageInMB: 2048 });
+}
 
 export function processInProcess(source: Uint8Array, options: CaptureOptions): CapturedPhoto {
   let stored: { width: number; height: number; data: Uint8Array };
   try {
-    stored = decode(source, { useTArray: true, formatAsRGBA: true, maxMemoryUsageInMB: 2048 });
+    stored = decoded(source);
   } catch (error) {
     throw decodeFailure(source, error, options.decodeFailureMessage);
   }
@@ -27,4 +31,11 @@ export function processInProcess(source: Uint8Array, options: CaptureOptions): C
     photo: withHeaders(encodeJpeg(crop, PHOTO_QUALITY), photoExif(source)),
     quality: measureQuality(crop),
   };
+}
+
+/** A stored JPEG's quality, measured upright (jpeg-js decodes JPEG only). */
+export function measureInProcess(source: Uint8Array): PhotoQuality {
+  const stored = decoded(source);
+  const orientation = exifOrientation(findExifSegment(source));
+  return measureQuality(render(stored, orientationMap(stored.width, stored.height, orientation)));
 }

@@ -1,8 +1,9 @@
-// Capture work off the interface thread: one worker decodes and crops, every worker encodes strips.
+// Picture work off the interface thread: one worker decodes and crops a capture, every worker encodes
+// strips; any worker measures a stored photo's quality.
 
 import { encodeScan, type StripLayout, stripLayout } from "./jpegEncoder.ts";
 import { type CaptureOptions, captureMap, decodeFailure, photoExif } from "./pipeline.ts";
-import { type PhotoQuality, qualitySampler } from "./quality.ts";
+import { MEASURE_WIDTH, measureQuality, type PhotoQuality, qualitySampler } from "./quality.ts";
 import { canvasTransform, identityMap } from "./raster.ts";
 
 export type WorkerRequest =
@@ -15,7 +16,8 @@ export type WorkerRequest =
       height: number;
       rgba: Uint8ClampedArray;
       quality: number;
-    };
+    }
+  | { kind: "measure"; id: number; bytes: Uint8Array };
 
 export type WorkerReply =
   | {
@@ -32,6 +34,12 @@ export type WorkerReply =
   | { kind: "failed"; id: number; message: string };
 
 const reply = (message: WorkerReply, transfer: Transferable[] = []) => postMessage(message, { transfer });
+
+/**
+ * A stored photo is measured on a copy at most this wide: the measure averages it into MEASURE_WIDTH
+ * cells anyway, and a library picture of a large sensor would otherwise cost hundreds of megabytes.
+ */
+const MEASURED_WIDTH = 4 * MEASURE_WIDTH;
 
 /**
  * Decodes upright (the browser applies the EXIF orientation), turns and crops in one draw, and hands out
@@ -69,11 +77,34 @@ async function decodeAndCrop(id: number, bytes: Uint8Array, options: CaptureOpti
   reply({ kind: "quality", id, quality: sampler.measure() });
 }
 
+/** The quality of a stored photo (JPEG, PNG or another format the engine decodes), upright, on white. */
+async function measure(id: number, bytes: Uint8Array) {
+  const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
+    imageOrientation: "from-image",
+    colorSpaceConversion: "none",
+  });
+  const scale = Math.min(1, MEASURED_WIDTH / bitmap.width);
+  const width = Math.max(1, Math.round(bitmap.width * scale));
+  const height = Math.max(1, Math.round(bitmap.height * scale));
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext("2d", { alpha: false, willReadFrequently: true });
+  if (!context) throw new Error("No 2D canvas in this worker");
+  context.fillStyle = "#FFFFFF";
+  context.fillRect(0, 0, width, height);
+  context.imageSmoothingQuality = "high";
+  context.drawImage(bitmap, 0, 0, width, height);
+  bitmap.close();
+  const { data } = context.getImageData(0, 0, width, height);
+  reply({ kind: "quality", id, quality: measureQuality({ width, height, data }) });
+}
+
 addEventListener("message", async (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   try {
     if (request.kind === "decode") {
       await decodeAndCrop(request.id, request.bytes, request.options, request.strips);
+    } else if (request.kind === "measure") {
+      await measure(request.id, request.bytes);
     } else {
       const { width, height, rgba } = request;
       const bytes = encodeScan({ width, height, data: rgba }, request.quality);
