@@ -8,10 +8,15 @@ import { agentDraft } from "./testing/drafts.ts";
 import { createFakePlatform } from "./testing/fakePlatform.ts";
 import { renderScreen } from "./testing/renderScreen.tsx";
 
-// The next screen shows what it was handed.
-vi.mock("./fillDocumentInfo.tsx", () => ({
-  FillDocumentInfo: (props: RegistrationDraft) => <pre data-testid="handed-on">{JSON.stringify(props)}</pre>,
-}));
+// The next screen shows what it was handed; its code takes a moment to load, as a chunk does.
+vi.mock("./fillDocumentInfo.tsx", async () => {
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  return {
+    FillDocumentInfo: (props: RegistrationDraft) => (
+      <pre data-testid="handed-on">{JSON.stringify(props)}</pre>
+    ),
+  };
+});
 
 const draft = agentDraft;
 
@@ -110,6 +115,20 @@ describe("ChooseDocuments", () => {
     await next();
     const handed = JSON.parse((await view.findByTestId("handed-on")).textContent ?? "");
     expect(handed).toEqual({ ...draft, document_id: "3", documentName: "ສຳມະໂນຄົວ", simTypeText: "ຊິມໃໝ່" });
+  });
+
+  it("a double tap on next opens the details form once", async () => {
+    serveDocuments();
+    await open();
+    await userEvent.click(view.getByRole("radio", { name: "ຊິມເກົ່າ" }));
+    await userEvent.selectOptions(documentSelect(), "ບັດປະຈຳຕົວ");
+    const button = view.getByRole("button", { name: "ຖັດໄປ" });
+    button.click();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    button.click();
+    await view.findByTestId("handed-on");
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(view.getAllByTestId("handed-on")).toHaveLength(1);
   });
 
   it("offers nothing when the server refuses, and then warns about the document", async () => {

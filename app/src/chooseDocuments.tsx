@@ -17,7 +17,8 @@ import { CustomDropdownWidget } from "./conpoments/CustomDropdownWidget.tsx";
 import { CustomElevatedButtonWidget } from "./conpoments/customElevatedButtonWidget.tsx";
 import { sampleFor } from "./documentKind.ts";
 import type { RegistrationDraft } from "./draft.ts";
-import { navigation, useScreen } from "./navigation/navigation.tsx";
+import { useScreen } from "./navigation/navigation.tsx";
+import { usePushOnce } from "./navigation/pushOnce.ts";
 import { colors } from "./theme/tokens.ts";
 
 const TITLE = "ເລືອກເອກະສານ";
@@ -35,6 +36,7 @@ const SIM_TYPES = [OLD_SIM, NEW_SIM] as const;
 
 export function ChooseDocuments(props: RegistrationDraft) {
   const screen = useScreen();
+  const push = usePushOnce();
   const [requests] = useState(() => lookupRequests("chooseDocuments", props));
   const [simType, setSimType] = useState("");
   const [documents, setDocuments] = useState<LookupList | null>(null);
@@ -67,7 +69,7 @@ export function ChooseDocuments(props: RegistrationDraft) {
     else if (noDocument) Helpers.warningDialog(screen, NEED_DOCUMENT);
     else if (simType === "") Helpers.warningDialog(screen, NEED_SIM);
     else
-      void navigation.push("FillDocumentInfo", {
+      push("FillDocumentInfo", {
         ...props,
         document_id: selectedId,
         documentName: selectedName ?? undefined,

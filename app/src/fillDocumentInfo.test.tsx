@@ -8,12 +8,16 @@ import { agentDraft } from "./testing/drafts.ts";
 import { createFakePlatform } from "./testing/fakePlatform.ts";
 import { renderScreen } from "./testing/renderScreen.tsx";
 
-// The capture screens show what they were handed.
-vi.mock("./cameraOverlaySim.tsx", () => ({
-  CameraOverlaySim: (props: RegistrationDraft) => (
-    <pre data-testid="CameraOverlaySim">{JSON.stringify(props)}</pre>
-  ),
-}));
+// The capture screens show what they were handed; the SIM screen's code takes a moment to load, as a
+// chunk does.
+vi.mock("./cameraOverlaySim.tsx", async () => {
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  return {
+    CameraOverlaySim: (props: RegistrationDraft) => (
+      <pre data-testid="CameraOverlaySim">{JSON.stringify(props)}</pre>
+    ),
+  };
+});
 vi.mock("./cameraOverlayIdCard.tsx", () => ({
   CameraOverlayIdCard: (props: RegistrationDraft) => (
     <pre data-testid="CameraOverlayIdCard">{JSON.stringify(props)}</pre>
@@ -122,6 +126,18 @@ describe("FillDocumentInfo", () => {
       nationalityLabel: "TH | ໄທ",
       nationalityId: "2",
     });
+  });
+
+  it("a double tap on next opens the first capture screen once", async () => {
+    await open();
+    await fillAll({ gender: "ຊາຍ" });
+    const button = view.getByRole("button", { name: "ຖັດໄປ" });
+    button.click();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    button.click();
+    await view.findByTestId("CameraOverlaySim");
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(view.getAllByTestId("CameraOverlaySim")).toHaveLength(1);
   });
 
   it("shows only the field messages when fields are empty and no gender is chosen", async () => {

@@ -26,7 +26,8 @@ import { CustomTextFieldWidget, validateTextField } from "./conpoments/customTex
 import { DateWheel, type DayMonthYear, formatDayMonthYear } from "./conpoments/dateWheel.tsx";
 import { Utils } from "./conpoments/utils.tsx";
 import type { RegistrationDraft } from "./draft.ts";
-import { navigation, useScreen } from "./navigation/navigation.tsx";
+import { useScreen } from "./navigation/navigation.tsx";
+import { usePushOnce } from "./navigation/pushOnce.ts";
 
 const TITLE = "ຂໍ້ມູນເອກະສານ";
 const HEADING_AGENT = "ຕື່ມຂໍ້ມູນຂອງລູກຄ້າ";
@@ -67,6 +68,7 @@ interface FieldErrors {
 
 export function FillDocumentInfo(props: RegistrationDraft) {
   const screen = useScreen();
+  const push = usePushOnce();
   const genderLabelId = useId();
   const [requests] = useState(() => lookupRequests("fillDocumentInfo", props));
   const [gender, setGender] = useState<number>(NO_GENDER);
@@ -142,8 +144,8 @@ export function FillDocumentInfo(props: RegistrationDraft) {
       nationalityLabel: nationality.label ?? "",
       nationalityId: nationality.id ?? "",
     };
-    if (props.channel === "1") void navigation.push("CameraOverlaySim", draft);
-    else if (props.channel === "2") void navigation.push("CameraOverlayIdCard", draft);
+    if (props.channel === "1") push("CameraOverlaySim", draft);
+    else if (props.channel === "2") push("CameraOverlayIdCard", draft);
   };
 
   return (

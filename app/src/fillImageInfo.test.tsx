@@ -274,6 +274,19 @@ describe("the retakes", () => {
   );
 });
 
+describe("a double tap on a retake", () => {
+  it("opens its re-capture screen once", async () => {
+    await open();
+    const card = view.getByRole("region", { name: "ຮູບ ໜັງສືຜ່ານແດນ" });
+    const retake = within(card).getByRole("button", { name: "ຖ່າຍໃໝ່" });
+    retake.click();
+    retake.click();
+    await view.findByTestId("Documents");
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(view.getAllByTestId("Documents")).toHaveLength(1);
+  });
+});
+
 describe("the submission", () => {
   it("asks first; cancel sends nothing", async () => {
     await open();

@@ -38,6 +38,7 @@ import { ProgressOverlay } from "./conpoments/progressOverlay.ts";
 import { debugLog } from "./debug.ts";
 import { agentHomeOf, type RegistrationDraft } from "./draft.ts";
 import { navigation, useScreen } from "./navigation/navigation.tsx";
+import { usePushOnce } from "./navigation/pushOnce.ts";
 import { usePlatform } from "./platform/context.tsx";
 import type { FilesModule, Placemark } from "./platform/types.ts";
 import { genderLabel, imageSizeLines, photoSizes } from "./review.ts";
@@ -112,6 +113,7 @@ const oneLine: CSSProperties = { whiteSpace: "nowrap", overflow: "hidden", textO
 export function FillImageInfo(props: RegistrationDraft) {
   const platform = usePlatform();
   const screen = useScreen();
+  const push = usePushOnce();
   const [draft] = useState(props);
   const [drawn] = useState(() => ({ transactionNo: transactionNumber(), uuid: requestUuid() }));
   const placemark = useRef<Placemark | null>(null);
@@ -180,9 +182,9 @@ export function FillImageInfo(props: RegistrationDraft) {
       );
     });
   };
-  const _navigateToEditSim = () => void navigation.push("EditSimImages", without(draft, "simPhoto"));
-  const _navigateToEditIdCard = () => void navigation.push("EditIdcardImages", without(draft, "personPhoto"));
-  const _navigateToEditDocument = () => void navigation.push("Documents", without(draft, "documentPhoto"));
+  const _navigateToEditSim = () => push("EditSimImages", without(draft, "simPhoto"));
+  const _navigateToEditIdCard = () => push("EditIdcardImages", without(draft, "personPhoto"));
+  const _navigateToEditDocument = () => push("Documents", without(draft, "documentPhoto"));
 
   const tiles: ReadonlyArray<readonly [icon: string, label: string, value: string]> = [
     [person, NAME, `${draft.fname ?? ""} ${draft.lname ?? ""}`],
