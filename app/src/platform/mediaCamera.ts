@@ -7,6 +7,12 @@ const IDEAL_SIDE = 4096;
 const JPEG = "image/jpeg";
 /** How far a stream's proportions may stray from the still's and still count as the same shape. */
 const SHAPE_TOLERANCE = 0.01;
+/**
+ * The largest still asked for, in pixels. A 50 MP still takes seconds and hundreds of megabytes through
+ * the picture pipeline, which a mid-range phone's web view may not survive; the frame's crop of a 16 MP
+ * still holds more detail than the registration needs.
+ */
+export const STILL_PIXELS_MAX = 16_000_000;
 
 // The camera's own modes only: a stream the browser cropped to some shape shows less than the still.
 type NativeConstraints = MediaTrackConstraints & { resizeMode?: ConstrainDOMString };
@@ -14,14 +20,26 @@ type NativeConstraints = MediaTrackConstraints & { resizeMode?: ConstrainDOMStri
 type FocusCapabilities = MediaTrackCapabilities & { focusMode?: string[] };
 type FocusSettings = MediaTrackSettings & { focusMode?: string };
 
+/** The still sizes a camera offers along one side: min + k · step, up to max. */
+export interface StillRange {
+  min?: number;
+  max?: number;
+  step?: number;
+}
+
 interface PhotoCapabilities {
-  imageWidth?: { max?: number };
-  imageHeight?: { max?: number };
+  imageWidth?: StillRange;
+  imageHeight?: StillRange;
+}
+
+export interface StillSize {
+  imageWidth?: number;
+  imageHeight?: number;
 }
 
 interface StillCapture {
   getPhotoCapabilities(): Promise<PhotoCapabilities>;
-  takePhoto(settings?: { imageWidth?: number; imageHeight?: number }): Promise<Blob>;
+  takePhoto(settings?: StillSize): Promise<Blob>;
 }
 
 type StillCaptureConstructor = new (track: MediaStreamTrack) => StillCapture;
@@ -40,6 +58,34 @@ async function jpegOf(source: CanvasImageSource, width: number, height: number):
   context.drawImage(source, 0, 0, width, height);
   const blob = await canvas.convertToBlob({ type: JPEG, quality: 1 });
   return new Uint8Array(await blob.arrayBuffer());
+}
+
+/** The offered size nearest `value` along `range`, rounded down or to the nearest step. */
+function offered(value: number, range: StillRange, round: (steps: number) => number): number {
+  const min = range.min ?? 1;
+  const step = range.step !== undefined && range.step > 0 ? range.step : 1;
+  const size = min + round((value - min) / step) * step;
+  return Math.min(Math.max(size, min), range.max ?? size);
+}
+
+/**
+ * The still to ask for: the largest the camera offers, or, when that is above STILL_PIXELS_MAX, the
+ * largest offered size at or below it of the same proportions (the height the nearest offered to the
+ * width's share).
+ */
+export function stillSize(width: StillRange = {}, height: StillRange = {}): StillSize {
+  const largest = { imageWidth: width.max, imageHeight: height.max };
+  if (width.max === undefined || height.max === undefined || width.max * height.max <= STILL_PIXELS_MAX)
+    return largest;
+  const aspect = height.max / width.max;
+  const step = width.step !== undefined && width.step > 0 ? width.step : 1;
+  const start = offered(Math.sqrt(STILL_PIXELS_MAX / aspect), width, Math.floor);
+  for (let w = start; w >= (width.min ?? 1); w -= step) {
+    const h = offered(w * aspect, height, Math.round);
+    if (w * h <= STILL_PIXELS_MAX) return { imageWidth: w, imageHeight: h };
+  }
+  // Even the smallest offered still is larger: that one, then.
+  return { imageWidth: width.min, imageHeight: height.min };
 }
 
 /** Long side over short side. */
@@ -130,10 +176,7 @@ export class MediaCameraController implements CameraController {
     if (Capture !== undefined) {
       const capture = new Capture(track);
       const capabilities = await capture.getPhotoCapabilities().catch((): PhotoCapabilities => ({}));
-      const blob = await capture.takePhoto({
-        imageWidth: capabilities.imageWidth?.max,
-        imageHeight: capabilities.imageHeight?.max,
-      });
+      const blob = await capture.takePhoto(stillSize(capabilities.imageWidth, capabilities.imageHeight));
       if (blob.type === JPEG) return new Uint8Array(await blob.arrayBuffer());
       // Some cameras (the emulated ones among them) give PNG stills.
       const bitmap = await createImageBitmap(blob);
