@@ -39,9 +39,9 @@ function backgroundWatch() {
 async function checkOnce(reason: string): Promise<"passed" | "failed" | "interrupted"> {
   const watch = backgroundWatch();
   try {
+    // The reason is the prompt's description (a subtitle as well would show it twice).
     await BiometricAuth.authenticate({
       reason,
-      androidSubtitle: reason,
       allowDeviceCredential: false,
       androidConfirmationRequired: true,
     });
