@@ -185,6 +185,13 @@ describe("simregister_oneclick", () => {
     ["an empty expiry date", setText("doc_expiry_date", ""), "400"],
     ["a birthday in the future", setText("birthday", "2999-01-01"), "400"],
     ["an expiry before the issue", setText("doc_expiry_date", "2018-12-31"), "400"],
+    ["an issue date before the birthday", setText("doc_issue_date", "1990-03-04"), "400"],
+    ["the gender code of no choice", setText("gender_id", "-1"), "400"],
+    ["a SIM type other than 1 and 2", setText("simtype_id", "3"), "400"],
+    ["a document kind not in the list", setText("document_id", "99"), "400"],
+    ["an occupation not in the list", setText("occupation", "999"), "400"],
+    ["a nationality not in the list", setText("nationality_id", "999"), "400"],
+    ["a nationality given by its country code", setText("nationality_id", "LA"), "400"],
     ["the channel part 5", setText("channel", "5"), "400"],
     ["a missing part", (texts) => texts.filter(([name]) => name !== "doc_issue_address"), "400"],
     [

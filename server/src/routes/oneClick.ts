@@ -71,8 +71,26 @@ export function datesRefusal(text: TextOf, now: number): string | null {
   const at = (name: string) => days.get(name) as number;
   if (at("birthday") > today) return "birthday is in the future";
   if (at("doc_issue_date") > today) return "doc_issue_date is in the future";
+  if (at("doc_issue_date") < at("birthday")) return "doc_issue_date is before birthday";
   if (at("doc_expiry_date") < at("doc_issue_date")) return "doc_expiry_date is before doc_issue_date";
   return null;
+}
+
+/** The form's fixed codes, and the ids of the lists the server hands out, by part. */
+function codes(ctx: ServerContext): ReadonlyArray<readonly [part: string, allowed: readonly string[]]> {
+  return [
+    ["gender_id", ["4", "1", "2"]],
+    ["simtype_id", ["1", "2"]],
+    ["document_id", ctx.store.documents().map((d) => d.documentId)],
+    ["occupation", ctx.store.occupations().map((o) => o.occupId)],
+    ["nationality_id", ctx.store.nationalities().map((n) => n.nationalityId)],
+  ];
+}
+
+/** Why a coded part holds no code of its list, or null. */
+export function codesRefusal(text: TextOf, ctx: ServerContext): string | null {
+  const wrong = codes(ctx).find(([part, allowed]) => !allowed.includes(text(part)));
+  return wrong === undefined ? null : `${wrong[0]} is not one of the list's codes: ${text(wrong[0])}`;
 }
 
 const ONE_CLICK: RegistrationEndpoint = {
@@ -85,6 +103,7 @@ const ONE_CLICK: RegistrationEndpoint = {
       return answer("403", "This account may not use the one-click registration");
     if (text("channel") !== "1") return answer("400", 'The channel part must be "1"');
     const refusal =
+      codesRefusal(text, ctx) ??
       datesRefusal(text, Date.now()) ??
       addressRefusal(text("province_id"), text("district_id"), text("village_id"));
     return refusal === null ? null : answer("400", refusal);
