@@ -1,6 +1,8 @@
-// Times the capture pipeline (decode, orientation, rotation, crop, encode, EXIF, write) on a 4000 × 3000
-// orientation-6 camera picture, cropped to the person frame (330 × 450) of a 400 × 800 screen, in Chromium
-// and in Node, against libvips (sharp) measured in the same run; reports ratios and peak memory growth.
+// Times the capture pipeline (decode, orientation, rotation, crop, quality measure, encode, EXIF, write) on
+// orientation-6 camera pictures of 12 MP and 50 MP, and of the 16 MP the app asks a 50 MP camera for, each
+// cropped to the person frame (330 × 450) of a 400 × 800 screen, in Chromium (and the 12 MP one in Node),
+// against libvips (sharp) cropping the same rectangle in the same run; reports ratios, peak memory growth
+// and the time the quality measure adds.
 import { fork } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { createServer as createHttpServer } from "node:http";
@@ -12,8 +14,12 @@ import { CHROMIUM_ARGS, findChromium } from "../chromium.mjs";
 const APP_ROOT = fileURLToPath(new URL("../../app", import.meta.url));
 const SCREEN = { screenWidth: 400, screenHeight: 800, frameWidth: 330, frameHeight: 450 };
 const OPTIONS = { ...SCREEN, decodeFailureMessage: "Cannot decode image" };
-const SOURCE = { width: 4000, height: 3000 };
-const DECODED_BYTES = SOURCE.width * SOURCE.height * 4;
+/** The stored stills; `still` is the camera's largest, whose size the app's camera choice then asks for. */
+const CASES = [
+  { name: "12 MP", still: { width: 4000, height: 3000 }, node: true },
+  { name: "50 MP", still: { width: 8160, height: 6120 }, node: false },
+  { name: "50 MP camera, asked for at most 16 MP", still: { width: 8160, height: 6120 }, capped: true },
+];
 const RUNS = 7;
 const MB = 1024 * 1024;
 
@@ -33,9 +39,8 @@ async function pipelineServer() {
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** A camera-like picture: fine grain over broad gradients, EXIF with maker, model and orientation 6. */
-async function makeSource(path) {
+async function makeSource(path, { width, height }) {
   const { default: sharp } = await import("sharp");
-  const { width, height } = SOURCE;
   const grain = await sharp({
     create: {
       width,
@@ -63,16 +68,17 @@ async function makeSource(path) {
 }
 
 /** One measurement in a fresh Node process, so its peak memory is its own. */
-function measureInChild(mode, source, outDir) {
+function measureInChild(mode, source, outDir, rect) {
   return new Promise((resolve, reject) => {
-    const child = fork(fileURLToPath(import.meta.url), [mode, source, outDir], { stdio: "inherit" });
+    const args = [mode, source, outDir, JSON.stringify(rect)];
+    const child = fork(fileURLToPath(import.meta.url), args, { stdio: "inherit" });
     child.on("message", resolve);
     child.on("error", reject);
     child.on("exit", (code) => code !== 0 && reject(new Error(`${mode} measurement exited with ${code}`)));
   });
 }
 
-async function childMain(mode, source, outDir) {
+async function childMain(mode, source, outDir, rect) {
   const bytes = new Uint8Array(readFileSync(source));
   let once;
   let close = async () => {};
@@ -81,22 +87,13 @@ async function childMain(mode, source, outDir) {
     once = async (n) => {
       const meta = await sharp(bytes).metadata();
       const swapped = (meta.orientation ?? 1) >= 5;
-      let width = swapped ? meta.height : meta.width;
-      let height = swapped ? meta.width : meta.height;
+      const width = swapped ? meta.height : meta.width;
+      const height = swapped ? meta.width : meta.height;
       const picture = sharp(bytes).autoOrient();
-      if (width > height) {
-        picture.rotate(90);
-        [width, height] = [height, width];
-      }
-      const sx = width / SCREEN.screenWidth;
-      const sy = height / SCREEN.screenHeight;
+      if (width > height) picture.rotate(90);
+      // The rectangle that the app's own crop code chose for this picture and frame.
       await picture
-        .extract({
-          left: Math.round(((SCREEN.screenWidth - SCREEN.frameWidth) / 2) * sx),
-          top: Math.round(((SCREEN.screenHeight - SCREEN.frameHeight) / 2) * sy),
-          width: Math.round(SCREEN.frameWidth * sx),
-          height: Math.round(SCREEN.frameHeight * sy),
-        })
+        .extract(rect)
         .jpeg({ quality: 95, chromaSubsampling: "4:4:4" })
         .keepExif()
         .toFile(join(outDir, `/sharp_${Date.now()}_${n}.jpg`));
@@ -161,9 +158,14 @@ function descendantsPss(rootPid) {
   return total;
 }
 
-const PAGE = `<!doctype html><meta charset="utf-8"><div id="spinner" hidden>…</div><script type="module">
+/** The page that runs the captures, for a crop of `rect`. */
+const page = (
+  rect,
+) => `<!doctype html><meta charset="utf-8"><div id="spinner" hidden>…</div><script type="module">
 import { capturePhoto } from "/src/imaging/client.ts";
+import { measureQuality } from "/src/imaging/quality.ts";
 const options = ${JSON.stringify(OPTIONS)};
+const rect = ${JSON.stringify(rect)};
 const source = new Uint8Array(await (await fetch("/__bench/source.jpg")).arrayBuffer());
 const directory = await navigator.storage.getDirectory();
 async function save(name, bytes) {
@@ -189,24 +191,44 @@ async function capture(n) {
 async function canvasOnly() {
   const pressed = performance.now();
   const bitmap = await createImageBitmap(new Blob([source], { type: "image/jpeg" }), { imageOrientation: "from-image" });
-  const canvas = new OffscreenCanvas(2475, 2250);
-  canvas.getContext("2d").drawImage(bitmap, -263, -875);
+  const canvas = new OffscreenCanvas(rect.width, rect.height);
+  canvas.getContext("2d").drawImage(bitmap, -rect.left, -rect.top);
   bitmap.close();
   const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.95 });
   await save("canvas_" + Date.now() + ".jpg", new Uint8Array(await blob.arrayBuffer()));
   return performance.now() - pressed;
 }
-window.bench = { capture, canvasOnly };
+/** What the quality measure costs on the crop's pixels (the worker runs it on the strips as they leave). */
+async function measureOnly(photo) {
+  const bitmap = await createImageBitmap(new Blob([photo], { type: "image/jpeg" }));
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const context = canvas.getContext("2d", { willReadFrequently: true });
+  context.drawImage(bitmap, 0, 0);
+  const crop = { width: bitmap.width, height: bitmap.height, data: context.getImageData(0, 0, bitmap.width, bitmap.height).data };
+  bitmap.close();
+  const times = [];
+  for (let n = 0; n < 7; n++) {
+    const started = performance.now();
+    measureQuality(crop);
+    times.push(performance.now() - started);
+  }
+  return times.sort((a, b) => a - b)[3];
+}
+window.bench = {
+  capture,
+  canvasOnly,
+  measureOnly: () => capture(98).then(({ photo }) => measureOnly(photo)),
+};
 window.benchReady = true;
 </script>`;
 
-async function measureChromium(source) {
+async function measureChromium(source, rect) {
   const { chromium } = await import("playwright");
   const vite = await pipelineServer();
   const sourceBytes = readFileSync(source);
   const http = createHttpServer((request, response) => {
     if (request.url === "/__bench/") {
-      response.writeHead(200, { "content-type": "text/html" }).end(PAGE);
+      response.writeHead(200, { "content-type": "text/html" }).end(page(rect));
     } else if (request.url === "/__bench/source.jpg") {
       response.writeHead(200, { "content-type": "image/jpeg" }).end(sourceBytes);
     } else {
@@ -216,12 +238,12 @@ async function measureChromium(source) {
   await new Promise((resolve) => http.listen(0, "127.0.0.1", resolve));
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
-    const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${http.address().port}/__bench/`);
-    await page.waitForFunction(() => window.benchReady === true);
-    const run = () => page.evaluate(() => window.bench.capture(0).then(({ photo, ...rest }) => rest));
+    const tab = await browser.newPage();
+    await tab.goto(`http://127.0.0.1:${http.address().port}/__bench/`);
+    await tab.waitForFunction(() => window.benchReady === true);
+    const run = () => tab.evaluate(() => window.bench.capture(0).then(({ photo, ...rest }) => rest));
     await run(); // starts the workers and warms the code
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    await tab.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
     const before = descendantsPss(process.pid);
     let peak = before;
     let sampling = true;
@@ -237,8 +259,9 @@ async function measureChromium(source) {
     const runs = [];
     for (let n = 0; n < RUNS; n++) runs.push(await run());
     const canvas = [];
-    for (let n = 0; n < 3; n++) canvas.push(await page.evaluate(() => window.bench.canvasOnly()));
-    const photo = await page.evaluate(() =>
+    for (let n = 0; n < 3; n++) canvas.push(await tab.evaluate(() => window.bench.canvasOnly()));
+    const measureMs = await tab.evaluate(() => window.bench.measureOnly());
+    const photo = await tab.evaluate(() =>
       window.bench.capture(99).then(({ photo }) => {
         let text = "";
         for (let i = 0; i < photo.length; i += 0x8000)
@@ -252,6 +275,7 @@ async function measureChromium(source) {
       spinnerShown: Math.max(...runs.map((r) => r.spinnerShown)),
       peakGrowth: peak - before,
       canvasOnly: median(canvas),
+      measureMs,
       photo: Buffer.from(photo, "base64"),
     };
   } finally {
@@ -270,59 +294,97 @@ async function checkPhoto(photo) {
   return `${meta.width} × ${meta.height}, ${meta.chromaSubsampling}, ${meta.isProgressive ? "progressive" : "baseline"}, EXIF Make ${exif?.Make ?? "missing"}, Orientation ${exif?.Orientation ?? "absent"}`;
 }
 
-export async function run() {
-  const work = mkdtempSync(join(tmpdir(), "vokra-bench-imaging-"));
+/**
+ * Each case's stored still (the capped one at the size the app's camera asks for) and the crop that the
+ * app's own code takes of it: upright after orientation 6, turned clockwise when landscape, then the frame.
+ */
+async function plannedCases() {
+  const vite = await pipelineServer();
   try {
-    const source = join(work, "camera.jpg");
-    await makeSource(source);
-    const baseline = await measureInChild("--sharp", source, work);
-    const node = await measureInChild("--pipeline", source, work);
-    const chromium = await measureChromium(source);
-    const format = await checkPhoto(chromium.photo);
-    const figures = {
-      sharpMs: baseline.median,
-      chromiumMs: chromium.median,
-      nodeMs: node.median,
-      chromiumRatio: chromium.median / baseline.median,
-      nodeRatio: node.median / baseline.median,
-      chromiumPeakGrowthMB: chromium.peakGrowth / MB,
-      nodePeakGrowthMB: node.peakGrowth / MB,
-      sharpPeakGrowthMB: baseline.peakGrowth / MB,
-      decodedMB: DECODED_BYTES / MB,
-      longestFrameMs: chromium.longestFrame,
-      spinnerShownMs: chromium.spinnerShown,
-      canvasOnlyMs: chromium.canvasOnly,
-      format,
-    };
-    const f = (n) => n.toFixed(0);
-    console.log(
-      "imaging: 4000 × 3000 JPEG, EXIF orientation 6 → 2475 × 2250 crop, q95 4:4:4, written to disk",
-    );
-    console.log(
-      `  libvips (sharp) baseline   ${f(figures.sharpMs)} ms, peak growth ${f(figures.sharpPeakGrowthMB)} MB`,
-    );
-    console.log(
-      `  pipeline in Chromium       ${f(figures.chromiumMs)} ms = ${figures.chromiumRatio.toFixed(2)} × baseline (goal ≤ 2), peak growth ${f(figures.chromiumPeakGrowthMB)} MB = ${(figures.chromiumPeakGrowthMB / figures.decodedMB).toFixed(2)} × the ${f(figures.decodedMB)} MB decoded picture (goal ≤ 2.5)`,
-    );
-    console.log(
-      `    spinner drawn ${f(figures.spinnerShownMs)} ms after the press, longest frame during the capture ${f(figures.longestFrameMs)} ms`,
-    );
+    const { cropRect, maskRect } = await vite.ssrLoadModule("/src/imaging/crop.ts");
+    const { stillSize } = await vite.ssrLoadModule("/src/platform/mediaCamera.ts");
+    const stage = { width: SCREEN.screenWidth, height: SCREEN.screenHeight };
+    const frame = maskRect(stage, SCREEN.frameWidth, SCREEN.frameHeight);
+    return CASES.map((c) => {
+      const asked = c.capped ? stillSize({ max: c.still.width }, { max: c.still.height }) : {};
+      const stored = c.capped ? { width: asked.imageWidth, height: asked.imageHeight } : c.still;
+      const upright = { width: stored.height, height: stored.width };
+      const turned =
+        upright.width > upright.height ? { width: upright.height, height: upright.width } : upright;
+      return { ...c, stored, rect: cropRect(frame, stage, turned) };
+    });
+  } finally {
+    await vite.close();
+  }
+}
+
+async function measureCase(work, planned) {
+  const { name, stored, rect, node } = planned;
+  const source = join(work, "camera.jpg");
+  await makeSource(source, stored);
+  const baseline = await measureInChild("--sharp", source, work, rect);
+  const inNode = node ? await measureInChild("--pipeline", source, work, rect) : null;
+  const chromium = await measureChromium(source, rect);
+  const decodedMB = (stored.width * stored.height * 4) / MB;
+  const figures = {
+    name,
+    still: `${stored.width} × ${stored.height}`,
+    crop: `${rect.width} × ${rect.height}`,
+    sharpMs: baseline.median,
+    chromiumMs: chromium.median,
+    chromiumRatio: chromium.median / baseline.median,
+    chromiumPeakGrowthMB: chromium.peakGrowth / MB,
+    sharpPeakGrowthMB: baseline.peakGrowth / MB,
+    decodedMB,
+    longestFrameMs: chromium.longestFrame,
+    spinnerShownMs: chromium.spinnerShown,
+    canvasOnlyMs: chromium.canvasOnly,
+    measureMs: chromium.measureMs,
+    measureShare: chromium.measureMs / chromium.median,
+    nodeMs: inNode?.median,
+    nodeRatio: inNode && inNode.median / baseline.median,
+    nodePeakGrowthMB: inNode && inNode.peakGrowth / MB,
+    format: await checkPhoto(chromium.photo),
+  };
+  const f = (n) => n.toFixed(0);
+  console.log(
+    `imaging, ${name}: ${figures.still} JPEG, EXIF orientation 6 → ${figures.crop} crop, q95 4:4:4, written to disk`,
+  );
+  console.log(
+    `  libvips (sharp) baseline   ${f(figures.sharpMs)} ms, peak growth ${f(figures.sharpPeakGrowthMB)} MB`,
+  );
+  console.log(
+    `  pipeline in Chromium       ${f(figures.chromiumMs)} ms = ${figures.chromiumRatio.toFixed(2)} × baseline (goal ≤ 2), peak growth ${f(figures.chromiumPeakGrowthMB)} MB = ${(figures.chromiumPeakGrowthMB / decodedMB).toFixed(2)} × the ${f(decodedMB)} MB decoded picture (goal ≤ 2.5)`,
+  );
+  console.log(
+    `    spinner drawn ${f(figures.spinnerShownMs)} ms after the press, longest frame during the capture ${f(figures.longestFrameMs)} ms`,
+  );
+  console.log(
+    `    of which the quality measure ${figures.measureMs.toFixed(1)} ms = ${(figures.measureShare * 100).toFixed(1)} % (goal: a few per cent)`,
+  );
+  if (inNode)
     console.log(
       `  pipeline in Node           ${f(figures.nodeMs)} ms = ${figures.nodeRatio.toFixed(2)} × baseline, peak growth ${f(figures.nodePeakGrowthMB)} MB (first run)`,
     );
-    console.log(
-      `  Chromium canvas alone      ${f(figures.canvasOnlyMs)} ms (4:2:0, no EXIF: reference only)`,
-    );
-    console.log(`  photo: ${format}`);
-    return figures;
+  console.log(`  Chromium canvas alone      ${f(figures.canvasOnlyMs)} ms (4:2:0, no EXIF: reference only)`);
+  console.log(`  photo: ${figures.format}`);
+  return figures;
+}
+
+export async function run() {
+  const work = mkdtempSync(join(tmpdir(), "vokra-bench-imaging-"));
+  try {
+    const results = [];
+    for (const planned of await plannedCases()) results.push(await measureCase(work, planned));
+    return results;
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
 }
 
-const [mode, source, outDir] = process.argv.slice(2);
+const [mode, source, outDir, rect] = process.argv.slice(2);
 if (mode === "--sharp" || mode === "--pipeline") {
-  await childMain(mode, source, outDir);
+  await childMain(mode, source, outDir, JSON.parse(rect));
 } else if (process.argv[1] === fileURLToPath(import.meta.url)) {
   await run();
 }
