@@ -392,7 +392,7 @@ test("the agent's road sends exactly the protocol's requests, from the number ch
   });
 });
 
-test("the subscriber's document flow sends the lookups as kyc and Usersimregister without a nationality", async ({
+test("the subscriber's road sends its number check, OTP request and check, the lookups as kyc and Usersimregister", async ({
   page,
   backend,
 }) => {
@@ -406,11 +406,17 @@ test("the subscriber's document flow sends the lookups as kyc and Usersimregiste
   await pushed(page, () => topScreen(page).getByRole("button", { name: "ຖັດໄປ" }).click());
   const session = (await (await otpAnswer).json()) as { userID: string; token: string };
   await expect.poll(() => backend.server.lastOtp(msisdn)).toMatch(/^\d{6}$/);
-  await page.getByTestId("user-otp").fill(backend.server.lastOtp(msisdn) ?? "");
+  const code = backend.server.lastOtp(msisdn) ?? "";
+  await page.getByTestId("user-otp").fill(code);
   await pushed(page, () => topScreen(page).getByRole("button", { name: "ຖັດໄປ" }).click());
   await registerCustomer(page, msisdn, 2, "ຕື່ມຂໍ້ມູນຂອງທ່ານ");
 
-  const status = Object.fromEntries(queryPairs(only(run, "checkmobilestatusforcustomer").query));
+  const key = run.env.sign_type ?? "";
+  const otpUrl = run.env.userRequestAndConfirmOTP ?? "";
+  // The number check: eleven pairs in the query, the same eleven in the form body.
+  const statusRequest = only(run, "checkmobilestatusforcustomer");
+  const statusPairs = queryPairs(statusRequest.query);
+  const status = Object.fromEntries(statusPairs);
   const caller: Caller = {
     userName: "kyc",
     token: session.token,
@@ -419,6 +425,98 @@ test("the subscriber's document flow sends the lookups as kyc and Usersimregiste
     longtitude: status.longtitude ?? "",
     mobileInfo: status.mobileInfo ?? "",
   };
+  expect(status.uuid).toMatch(UUID_V1);
+  expect(statusPairs).toEqual([
+    [
+      "sign",
+      signOf({
+        userName: "kyc",
+        channel: "2",
+        transactionID: status.transactionNo ?? "",
+        msisdn,
+        remark: "test",
+        extraParams: "1",
+        uuid: status.uuid ?? "",
+        key,
+        url: run.env.userCheckMobileStatusUrl ?? "",
+      }),
+    ],
+    ["userName", "kyc"],
+    ["extraParams", "1"],
+    ["channel", "2"],
+    ["transactionNo", status.transactionNo],
+    ["remark", "test"],
+    ["latitude", caller.latitude],
+    ["longtitude", caller.longtitude],
+    ["mobileInfo", caller.mobileInfo],
+    ["uuid", status.uuid],
+    ["mobileNumber", msisdn],
+  ]);
+  expect(statusRequest.headers["content-type"]).toBe(FORM_TYPE);
+  expect(formPairs(statusRequest.body)).toEqual(statusPairs);
+
+  // The OTP request and the OTP check: everything in the query, no body and no content type.
+  const otpRequest = only(run, "OTPRequest");
+  const otp = Object.fromEntries(queryPairs(otpRequest.query));
+  expect(otp.transactionNo).not.toBe(status.transactionNo);
+  expect(queryPairs(otpRequest.query)).toEqual([
+    [
+      "sign",
+      signOf({
+        userName: "kyc",
+        channel: "2",
+        transactionID: otp.transactionNo ?? "",
+        msisdn,
+        remark: "",
+        extraParams: "",
+        uuid: "",
+        key,
+        url: otpUrl,
+      }),
+    ],
+    ["userName", "kyc"],
+    ["msisdn", msisdn],
+    ["channel", "2"],
+    ["transactionNo", otp.transactionNo],
+  ]);
+  const check = only(run, "checkOTP");
+  const c = Object.fromEntries(queryPairs(check.query));
+  expect(c.uuid).toMatch(UUID_V1);
+  expect(queryPairs(check.query)).toEqual([
+    [
+      "sign",
+      signOf({
+        userName: "kyc",
+        channel: "2",
+        transactionID: c.transactionNo ?? "",
+        msisdn,
+        remark: "111",
+        extraParams: "kk",
+        uuid: c.uuid ?? "",
+        key,
+        url: otpUrl,
+      }),
+    ],
+    ["confirmOTP", code],
+    ["msisdn", msisdn],
+    ["channel", "2"],
+    ["transactionNo", c.transactionNo],
+    ["remark", "111"],
+    ["extraParams", "kk"],
+    ["latitude", caller.latitude],
+    ["longtitude", caller.longtitude],
+    ["callback", "1"],
+    ["mobileInfo", caller.mobileInfo],
+    ["uuid", c.uuid],
+    ["userid", session.userID],
+    ["userName", "kyc"],
+    ["token", session.token],
+  ]);
+  for (const request of [otpRequest, check]) {
+    expect(request.body.length).toBe(0);
+    expect(request.headers["content-type"]).toBeUndefined();
+  }
+
   checkLookups(run, caller, "2");
   checkRegistration(run, caller, {
     endpoint: "Usersimregister",
