@@ -132,6 +132,8 @@ test("offline, the agent button opens the gate; a retry online replaces the stac
   backend,
 }) => {
   await openApp(page, backend);
+  // The app's code, the gate's included, has all come in before the connection goes.
+  await page.waitForLoadState("networkidle");
   await page.context().setOffline(true);
   await page.getByRole("button", { name: AGENT }).click();
   const retry = page.getByRole("button", { name: RETRY });
