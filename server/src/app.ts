@@ -1,11 +1,18 @@
 // The reference registration server: the API port (endpoints and the built app) and the service
 // port, two Fastify instances over one store.
 import { readFileSync } from "node:fs";
+import { STATUS_CODES } from "node:http";
 import type { AddressInfo } from "node:net";
+import type { Duplex } from "node:stream";
 import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from "fastify";
 import { parseQuery } from "../../app/src/api/signing.ts";
 import type { InstallationSettings } from "../../app/src/installation.ts";
 import { developmentOutbox, lastDevelopmentOtp, type Outbox } from "./outbox.ts";
@@ -31,6 +38,8 @@ export interface ServerSettings {
   maxPhotoBytes?: number;
   /** How long a session token lives; 24 hours when not given. */
   tokenLifetimeMs?: number;
+  /** How long a connection may stay silent, inside a request or between two; 60 s when not given. */
+  idleTimeoutMs?: number;
 }
 
 export interface ServerOptions {
@@ -63,6 +72,7 @@ export interface RunningServer {
 }
 
 export const DEFAULT_MAX_PHOTO_BYTES = 15 * 1024 * 1024;
+export const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
 
 /** First value of each name; "+" stays "+" (the app sends Base64 unescaped). */
 function querystringParser(text: string): Record<string, string> {
@@ -71,24 +81,69 @@ function querystringParser(text: string): Record<string, string> {
   return query;
 }
 
-/** Path without its query (which may carry a password), last segment only for the endpoints. */
-function logName(url: string): string {
-  const path = url.split("?")[0] ?? "";
-  return path.startsWith(`${API_PREFIX}/`) ? path.slice(path.lastIndexOf("/") + 1) : path;
+/**
+ * The route a request matched, never the address as sent: that may carry anything, a password in a
+ * mistyped query included. The endpoints go by their last segment.
+ */
+function logName(request: FastifyRequest): string {
+  const route = request.routeOptions.url;
+  if (route === undefined) return "(no route)";
+  return route.startsWith(`${API_PREFIX}/`) ? route.slice(route.lastIndexOf("/") + 1) : route;
+}
+
+const CLIENT_ERRORS: Record<number, string> = {
+  400: "Malformed request",
+  408: "Request timed out",
+  431: "Request address or headers too large",
+};
+
+/**
+ * What the HTTP parser refuses before any route (a broken request line, an address or headers over
+ * the limit) is answered in the envelope too, then the connection closes.
+ */
+function clientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === "ECONNRESET" || socket.destroyed) return;
+  const status =
+    error.code === "HPE_HEADER_OVERFLOW" ? 431 : error.code === "ERR_HTTP_REQUEST_TIMEOUT" ? 408 : 400;
+  const body = JSON.stringify(answer(String(status), CLIENT_ERRORS[status] ?? ""));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 function instance(options: ServerOptions, maxPhotoBytes: number): FastifyInstance {
-  const app = Fastify({ logger: false, routerOptions: { querystringParser }, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    routerOptions: { querystringParser },
+    bodyLimit: 1024 * 1024,
+    // A client that stops sending in the middle of a body is cut off instead of held for ever.
+    connectionTimeout: options.serverSettings.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
+    clientErrorHandler: clientError,
+    // An address that does not decode is a malformed value like any other, answered without echoing it.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply).code(400).send(answer("400", "Malformed address"));
+    },
+  });
   if (options.log) {
     app.addHook("onResponse", async (request, reply) => {
       const ms = reply.elapsedTime.toFixed(0);
-      process.stdout.write(`${request.method} ${logName(request.url)} ${reply.statusCode} ${ms}ms\n`);
+      process.stdout.write(`${request.method} ${logName(request)} ${reply.statusCode} ${ms}ms\n`);
     });
   }
+  // The first value of each name, as in the query, so that a name sent twice cannot mean two things.
   app.addContentTypeParser(
     "application/x-www-form-urlencoded",
     { parseAs: "string" },
-    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+    (_request, body, done) => {
+      const form: Record<string, string> = Object.create(null);
+      for (const [name, value] of new URLSearchParams(body as string))
+        if (!(name in form)) form[name] = value;
+      done(null, form);
+    },
   );
   // A query-only post carries everything in its query; whatever body type a client's HTTP layer
   // declares for it (native clients name one for an empty body) is read and set aside.
@@ -102,7 +157,7 @@ function instance(options: ServerOptions, maxPhotoBytes: number): FastifyInstanc
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500 && options.log)
-      process.stderr.write(`${request.method} ${logName(request.url)}: ${error.stack}\n`);
+      process.stderr.write(`${request.method} ${logName(request)}: ${error.stack}\n`);
     return reply.code(status).send(answer(String(status), status === 500 ? "Internal error" : error.message));
   });
   return app;

@@ -75,8 +75,8 @@ async function heldRegistration(texts: Pairs, photos: Photos, hold: Promise<void
 
 describe("dev commands", () => {
   it("set-status changes what the store answers", () => {
-    run("set-status", "2057777777", "2");
-    expect(server.store.numberStatus("2057777777").status).toBe("2");
+    run("set-status", "2027777777", "2");
+    expect(server.store.numberStatus("2027777777").status).toBe("2");
   });
 
   it("lists and exports a registration with its photos", async () => {
@@ -84,16 +84,16 @@ describe("dev commands", () => {
     await postRegistration(
       server,
       "simregisterV2",
-      registrationTexts("agent", session, "2051234567"),
+      registrationTexts("agent", session, "2021234599"),
       GOOD_PHOTOS,
     );
     const [line, ...more] = run("registrations");
     expect(more).toEqual([]);
-    expect(line?.split("\t").slice(2, 4)).toEqual(["simregisterV2", "2051234567"]);
+    expect(line?.split("\t").slice(2, 4)).toEqual(["simregisterV2", "2021234599"]);
 
     run("export", "1", out);
     const row = JSON.parse(readFileSync(join(out, "registration-1.json"), "utf8"));
-    expect(row.msisdn).toBe("2051234567");
+    expect(row.msisdn).toBe("2021234599");
     expect(readdirSync(out).sort()).toEqual(
       ["registration-1.json", row.photoPerson, row.photoDoc, row.photoSim].sort(),
     );
@@ -105,7 +105,7 @@ describe("dev commands", () => {
     const hold = new Promise<void>((resolve) => {
       release = resolve;
     });
-    const numbers = Array.from({ length: 10 }, (_, i) => `20512340${String(i).padStart(2, "0")}`);
+    const numbers = Array.from({ length: 10 }, (_, i) => `20212340${String(i).padStart(2, "0")}`);
     const uploads = numbers.map((msisdn) =>
       heldRegistration(registrationTexts("agent", session, msisdn), GOOD_PHOTOS, hold),
     );
@@ -113,7 +113,7 @@ describe("dev commands", () => {
     try {
       await expect.poll(() => temps().length, { timeout: 3000 }).toBe(numbers.length);
       expect(run("registrations")).toEqual([]);
-      run("set-status", "2059999990", "3");
+      run("set-status", "2029999990", "3");
     } finally {
       release();
     }
@@ -130,7 +130,7 @@ describe("dev commands", () => {
 
   it("keeps each registration on one line whatever its values hold", async () => {
     const session = await login(server);
-    const texts = registrationTexts("agent", session, "2051234567").map(([n, v]): [string, string] => [
+    const texts = registrationTexts("agent", session, "2021234599").map(([n, v]): [string, string] => [
       n,
       n === "fname" ? "a\tb\r\nc\\t" : v,
     ]);
@@ -147,7 +147,7 @@ describe("dev commands", () => {
     expect(() => run("otp", "2029876543")).toThrow(/No code/);
   });
 
-  it.each([[["export", "7", "x"]], [["set-status", "2057777777"]], [["drop-tables"]]])(
+  it.each([[["export", "7", "x"]], [["set-status", "2027777777"]], [["drop-tables"]]])(
     "refuses %j",
     (argv) => {
       expect(() => run(...argv)).toThrow();

@@ -53,6 +53,10 @@ export function addressRefusal(provinceId: string, districtId: string, villageId
   return null;
 }
 
+/** Whether the body was declared JSON (a form body would parse into texts as well). */
+const declaredJson = (request: FastifyRequest): boolean =>
+  (request.headers["content-type"] ?? "").split(";")[0]?.trim().toLowerCase() === "application/json";
+
 /** The members of a JSON object body that are texts; anything else gives null. */
 function textMembers(body: unknown): Map<string, string> | null {
   if (typeof body !== "object" || body === null || Array.isArray(body)) return null;
@@ -70,7 +74,7 @@ export function addressRoutes(app: FastifyInstance, accessToken: string): void {
   };
   for (const { endpoint, parent, field, list } of LOOKUPS) {
     app.post(`${ADDRESS_PREFIX}/${endpoint}`, { onRequest: tokenHolds }, async (request): Promise<Answer> => {
-      const members = textMembers(request.body);
+      const members = declaredJson(request) ? textMembers(request.body) : null;
       const absent = [...(parent === null ? [] : [parent]), ...COMMON_MEMBERS].find(
         (name) => !members?.has(name),
       );

@@ -97,11 +97,12 @@ const ONE_CLICK: RegistrationEndpoint = {
   endpoint: "simregister_oneclick",
   texts: ONE_CLICK_TEXTS,
   session: "agent",
+  // Signed as channel "5", sent as "1".
+  channel: "1",
   allowed: AGENT_STATUSES,
   check(text, ctx) {
     if (ctx.store.agentByName(text("userName"))?.roleId !== ONE_CLICK_ROLE)
       return answer("403", "This account may not use the one-click registration");
-    if (text("channel") !== "1") return answer("400", 'The channel part must be "1"');
     const refusal =
       codesRefusal(text, ctx) ??
       datesRefusal(text, Date.now()) ??

@@ -69,7 +69,12 @@ function agentOtpCheck(ctx: ServerContext, params: Params): Answer {
 export function otpRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post("/OTPRequest", async (request) => {
     const params = queryParams(request);
-    if (!params.has("sign")) return agentOtpRequest(ctx, params);
+    // The agent's request is the number alone; a subscriber's that lost its sign is not one.
+    if (!params.has("sign")) {
+      return [...params.keys()].every((name) => name === "msisdn")
+        ? agentOtpRequest(ctx, params)
+        : REFUSED.signature;
+    }
     const refusal =
       refusalOf(ctx, "OTPRequest", params, "none", ["userName", "msisdn", "channel"]) ??
       subscriberCallRefusal(params);

@@ -13,6 +13,7 @@ import { type Registration, tempPhotoName } from "../store.ts";
 import {
   type Answer,
   answer,
+  isMobileNumber,
   REFUSED,
   refusalOf,
   type ServerContext,
@@ -62,6 +63,8 @@ export interface RegistrationEndpoint {
   /** The text parts, in their order. */
   texts: readonly string[];
   session: SessionRule;
+  /** What the channel part of this flow says. */
+  channel: string;
   /** Number statuses from which this flow may register. */
   allowed: ReadonlySet<string>;
   /** The flow's own refusal of its texts, once signature and session hold and before any photo is kept. */
@@ -78,12 +81,14 @@ const ENDPOINTS: readonly RegistrationEndpoint[] = [
     endpoint: "simregisterV2",
     texts: AGENT_TEXTS,
     session: "agent",
+    channel: "1",
     allowed: AGENT_STATUSES,
   },
   {
     endpoint: "Usersimregister",
     texts: AGENT_TEXTS.filter((name) => name !== "nationalityId"),
     session: "subscriber",
+    channel: "2",
     allowed: new Set(["0", "3", "4", "5"]),
   },
 ];
@@ -148,7 +153,9 @@ async function receive(
     const early = refusalOf(ctx, flow.endpoint, texts, flow.session, flow.texts);
     if (early !== null) return early;
     const msisdn = texts.get("msisdn") ?? "";
-    if (msisdn === "") return REFUSED.missing("msisdn");
+    if (!isMobileNumber(msisdn)) return REFUSED.number;
+    if (texts.get("channel") !== flow.channel)
+      return answer("400", `The channel part must be "${flow.channel}"`);
     const own = flow.check?.((name) => texts.get(name) ?? "", ctx) ?? null;
     if (own !== null) return own;
     const { status } = ctx.store.numberStatus(msisdn);

@@ -1,0 +1,3 @@
+import { ACCOUNT_PROBES, probeParameters } from "./paramProbe.ts";
+
+probeParameters(ACCOUNT_PROBES);

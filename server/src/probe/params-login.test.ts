@@ -1,0 +1,3 @@
+import { LOGIN_PROBES, probeParameters } from "./paramProbe.ts";
+
+probeParameters(LOGIN_PROBES);

@@ -1,0 +1,3 @@
+import { NUMBER_PROBES, probeParameters } from "./paramProbe.ts";
+
+probeParameters(NUMBER_PROBES);

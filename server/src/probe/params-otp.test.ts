@@ -1,0 +1,3 @@
+import { OTP_PROBES, probeParameters } from "./paramProbe.ts";
+
+probeParameters(OTP_PROBES);
