@@ -128,6 +128,14 @@ describe("login form", () => {
     await vi.waitFor(() => expect(platform.preferences.values.get("remember_me")).toBe("false"));
     expect(platform.preferences.values.get("username")).toBe("agent02");
   });
+  it("a double tap on the recovery link opens one screen", async () => {
+    await openLogin();
+    const push = vi.spyOn(navigation, "push");
+    await userEvent.dblClick(view.getByRole("button", { name: "ລືມລະຫັດຜ່ານ ຫຼື ບໍ່?" }));
+    await vi.waitFor(() => expect(push).toHaveBeenCalledWith("ForgetPassword", {}));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(push).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe("at opening", () => {

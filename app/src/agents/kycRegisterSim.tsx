@@ -80,6 +80,8 @@ export function KycRegisterSim(props: DeviceContext) {
   const versionRead = useRef<Promise<string>>(Promise.resolve(""));
   // One login at a time: the automatic fingerprint login and further presses wait for its outcome.
   const attempt = useRef(false);
+  // A double tap on the recovery link opens one screen.
+  const openingRecovery = useRef(false);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the opening operations run once per screen
   useEffect(() => {
@@ -263,6 +265,16 @@ export function KycRegisterSim(props: DeviceContext) {
     await opening;
   }
 
+  async function openRecovery(): Promise<void> {
+    if (openingRecovery.current) return;
+    openingRecovery.current = true;
+    try {
+      await navigation.push("ForgetPassword", {});
+    } finally {
+      openingRecovery.current = false;
+    }
+  }
+
   const passwordSwitch = (
     <button
       type="button"
@@ -340,7 +352,7 @@ export function KycRegisterSim(props: DeviceContext) {
           )}
           <button
             type="button"
-            onClick={() => void navigation.push("ForgetPassword", {})}
+            onClick={() => void openRecovery()}
             style={{
               ...AppTextStyle.primaryTitles,
               alignSelf: "center",

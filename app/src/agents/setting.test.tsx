@@ -55,4 +55,15 @@ describe("settings", () => {
       expect(await view.findByRole("button", { name: row })).toBeVisible();
     },
   );
+
+  it("a double tap on a row opens one screen", async () => {
+    await renderScreen(<AgentRegister {...home} />);
+    await userEvent.click(view.getByTestId("agent-settings"));
+    const row = await view.findByRole("button", { name: "ກ່ຽວກັບແອັບ" });
+    const push = vi.spyOn(navigation, "push");
+    await userEvent.dblClick(row);
+    await view.findByTestId("opened");
+    await new Promise((r) => setTimeout(r, 100));
+    expect(push).toHaveBeenCalledTimes(1);
+  });
 });

@@ -1,6 +1,7 @@
 // The agent's settings: fingerprint enrolment, password change and the about screen.
 import { IonContent, IonPage } from "@ionic/react";
 import { fingerPrintOutline, informationCircleOutline, lockClosedOutline } from "ionicons/icons";
+import { useRef } from "react";
 import { SettingConpoments } from "../conpoments/settingConpoments.tsx";
 import type { AgentAccount } from "../draft.ts";
 import { navigation } from "../navigation/navigation.tsx";
@@ -10,6 +11,18 @@ const TITLE = "ຕັ້ງຄ່າ";
 
 export function Setting(props: AgentAccount) {
   const account: AgentAccount = { ...props };
+  // A double tap opens one screen: further presses wait until the opened one is there.
+  const opening = useRef(false);
+
+  async function open(row: { open: () => Promise<void> }): Promise<void> {
+    if (opening.current) return;
+    opening.current = true;
+    try {
+      await row.open();
+    } finally {
+      opening.current = false;
+    }
+  }
 
   const rows = [
     {
@@ -30,7 +43,7 @@ export function Setting(props: AgentAccount) {
               key={row.label}
               icon={row.icon}
               label={row.label}
-              onPress={() => void row.open()}
+              onPress={() => void open(row)}
             />
           ))}
         </div>
