@@ -1,11 +1,18 @@
-import { screen as view, waitFor, within } from "@testing-library/react";
+import { cleanup, screen as view, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { loadConfiguration } from "./configuration.ts";
 import type { RegistrationDraft } from "./draft.ts";
 import { FillImageInfo } from "./fillImageInfo.tsx";
+import idcardGlare from "./imaging/fixtures/quality/idcard-600.glare.jpg?url";
+import letterDark from "./imaging/fixtures/quality/letter-600.dark.jpg?url";
+import personBlurred from "./imaging/fixtures/quality/person-600.blur4.jpg?url";
+import personSharp from "./imaging/fixtures/quality/person-600.sharp.jpg?url";
+import simBlurred from "./imaging/fixtures/quality/sim-600.blur2.jpg?url";
+import simSharp from "./imaging/fixtures/quality/sim-600.sharp.jpg?url";
+import { keepQuality, photoQuality } from "./imaging/photoQuality.ts";
 import { agentDraft } from "./testing/drafts.ts";
-import { createFakePlatform, type FakePlatformOptions } from "./testing/fakePlatform.ts";
+import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from "./testing/fakePlatform.ts";
 import { AGENT_TEXT_PARTS, SUBSCRIBER_TEXT_PARTS } from "./testing/registrationParts.ts";
 import { renderScreen } from "./testing/renderScreen.tsx";
 
@@ -18,6 +25,16 @@ vi.mock("./users/userRegister.tsx", () => ({ UserRegister: handedOn("userRegiste
 vi.mock("./editImages/sim.tsx", () => ({ EditSimImages: handedOn("EditSimImages") }));
 vi.mock("./editImages/idCard.tsx", () => ({ EditIdcardImages: handedOn("EditIdcardImages") }));
 vi.mock("./editImages/document.tsx", () => ({ Documents: handedOn("Documents") }));
+// Two openings draw the same transaction number and uuid while a test compares their submissions.
+let sameDraws = false;
+vi.mock("./api/signing.ts", async (original) => {
+  const signing = await original<typeof import("./api/signing.ts")>();
+  return {
+    ...signing,
+    transactionNumber: () => (sameDraws ? "4242" : signing.transactionNumber()),
+    requestUuid: () => (sameDraws ? "0e4b6f40-7e1a-11f0-8de9-0242ac120002" : signing.requestUuid()),
+  };
+});
 
 /**
  * Stands in for the browser's XMLHttpRequest: records each request (its multipart body read back
@@ -208,7 +225,8 @@ describe("FillImageInfo shows the registration", () => {
     const shown = cards.map((card) => [
       card.getAttribute("aria-label"),
       within(card).getByText(/^(2055512345|ກວດໃຫ້ເຫັນ.*)$/).textContent,
-      (card.lastElementChild as HTMLElement).getBoundingClientRect().height,
+      // The picture's box follows the title row.
+      (card.children[1] as HTMLElement).getBoundingClientRect().height,
     ]);
     expect(shown).toEqual([
       ["ຮູບໝາຍເລກໂທລະສັບ", "2055512345", 110],
@@ -284,6 +302,109 @@ describe("a double tap on a retake", () => {
     await view.findByTestId("Documents");
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(view.getAllByTestId("Documents")).toHaveLength(1);
+  });
+});
+
+const fixture = async (url: string) => new Uint8Array(await (await fetch(url)).arrayBuffer());
+const BLURRED = "ຮູບບໍ່ຊັດ, ກະລຸນາຖ່າຍໃໝ່";
+const GLARE = "ມີແສງສະທ້ອນ, ກະລຸນາຖ່າຍໃໝ່";
+const DARK = "ຮູບມືດເກີນໄປ, ກະລຸນາຖ່າຍໃໝ່";
+const CARDS = ["ຮູບໝາຍເລກໂທລະສັບ", "ຮູບຈັບ ໜັງສືຜ່ານແດນ", "ຮູບ ໜັງສືຜ່ານແດນ"];
+
+/** The draft with photo files of its own (numbered `n`), holding fixture pictures. */
+async function photographed(
+  draft: RegistrationDraft,
+  stills: { sim: string; person: string; document: string },
+  n: number,
+) {
+  const paths = {
+    simPhoto: `/tmp/sim_17000001${n}1.jpg`,
+    personPhoto: `/tmp/id_17000001${n}2.jpg`,
+    documentPhoto: `/tmp/doc_17000001${n}3.jpg`,
+  };
+  const files = {
+    [paths.simPhoto]: await fixture(stills.sim),
+    [paths.personPhoto]: await fixture(stills.person),
+    [paths.documentPhoto]: await fixture(stills.document),
+  };
+  return { draft: { ...draft, ...paths }, files, paths };
+}
+
+/** Until every photo's quality is known and drawn: a warning that has not shown by then never will. */
+async function measured(platform: FakePlatform, paths: Record<string, string>) {
+  await Promise.all(Object.values(paths).map((path) => photoQuality(path, (p) => platform.files.read(p))));
+  await new Promise((resolve) => setTimeout(resolve, 100));
+}
+
+const warningOn = (title: string) =>
+  within(view.getByRole("region", { name: title })).queryByRole("status")?.textContent ?? null;
+
+describe("the photo warnings", () => {
+  it.each([
+    [
+      "an agent's",
+      AGENT,
+      { sim: simSharp, person: personBlurred, document: idcardGlare },
+      [null, BLURRED, GLARE],
+      1,
+    ],
+    [
+      "a subscriber's, whose number picture is drawn",
+      SUBSCRIBER,
+      { sim: simBlurred, person: personSharp, document: letterDark },
+      [null, null, DARK],
+      2,
+    ],
+  ])("%s cards: a photo that fails shows one yellow line under it", async (_, base, stills, warnings, n) => {
+    const { draft, files, paths } = await photographed(base, stills, n);
+    const platform = await open(draft, { files });
+    await measured(platform, paths);
+    expect(CARDS.map(warningOn)).toEqual(warnings);
+    for (const title of CARDS.filter((_, i) => warnings[i] !== null)) {
+      const card = view.getByRole("region", { name: title });
+      const line = within(card).getByRole("status");
+      const picture = (card.children[1] as HTMLElement).getBoundingClientRect();
+      expect(line.getBoundingClientRect().top).toBeGreaterThanOrEqual(picture.bottom);
+      expect(getComputedStyle(line).backgroundColor).toBe("rgb(255, 193, 7)");
+      // The retake stays in the title row, above the picture.
+      const retake = within(card).getByRole("button", { name: "ຖ່າຍໃໝ່" });
+      expect(retake.getBoundingClientRect().bottom).toBeLessThanOrEqual(picture.top);
+    }
+  });
+
+  it("leave the submission as it is: the same parts and bytes with warnings or without", async () => {
+    sameDraws = true;
+    const stills = { sim: simBlurred, person: personBlurred, document: idcardGlare };
+    const { draft, files, paths } = await photographed(AGENT, stills, 3);
+    const submitted = async (warnings: number) => {
+      const platform = await open(draft, { files });
+      await measured(platform, paths);
+      expect(view.queryAllByText(/, ກະລຸນາຖ່າຍໃໝ່$/)).toHaveLength(warnings);
+      const request = await submit();
+      const photos = await Promise.all(
+        request
+          .files()
+          .map(async ([name, file]) => [name, file.name, new Uint8Array(await file.arrayBuffer())]),
+      );
+      request.respond(200, { resultCode: "409", resultMsg: "no" });
+      await userEvent.click(within(await notice()).getByRole("button", { name: "ຕົກລົງ" }));
+      cleanup();
+      return { texts: request.texts(), photos };
+    };
+    try {
+      const warned = await submitted(3);
+      for (const path of Object.values(paths))
+        keepQuality(path, { sharpness: 1.9, glare: 0, glarePatch: 0, lumaMean: 140, lumaSpread: 50 });
+      const plain = await submitted(0);
+      expect(warned).toEqual(plain);
+      expect(warned.photos.map(([, , bytes]) => bytes)).toEqual([
+        files[paths.personPhoto],
+        files[paths.documentPhoto],
+        files[paths.simPhoto],
+      ]);
+    } finally {
+      sameDraws = false;
+    }
   });
 });
 

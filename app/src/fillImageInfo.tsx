@@ -34,6 +34,7 @@ import { requestUuid, transactionNumber } from "./api/signing.ts";
 import { type DialogHandle, Helpers } from "./conpoments/alertDialog.tsx";
 import { AppTextStyle } from "./conpoments/app_textStyle.ts";
 import { CustomElevatedButtonWidget } from "./conpoments/customElevatedButtonWidget.tsx";
+import { PhotoWarning } from "./conpoments/photoWarning.tsx";
 import { ProgressOverlay } from "./conpoments/progressOverlay.ts";
 import { debugLog } from "./debug.ts";
 import { agentHomeOf, type RegistrationDraft } from "./draft.ts";
@@ -236,6 +237,7 @@ export function FillImageInfo(props: RegistrationDraft) {
           path={draft.simPhoto}
           height={110}
           onRetake={flow === "agent" ? _navigateToEditSim : undefined}
+          photographed={flow === "agent"}
         />
         <PhotoCard
           title={PERSON_PHOTO + documentName}
@@ -243,6 +245,7 @@ export function FillImageInfo(props: RegistrationDraft) {
           path={draft.personPhoto}
           height={210}
           onRetake={_navigateToEditIdCard}
+          photographed
         />
         <PhotoCard
           title={DOCUMENT_PHOTO + documentName}
@@ -250,6 +253,7 @@ export function FillImageInfo(props: RegistrationDraft) {
           path={draft.documentPhoto}
           height={210}
           onRetake={_navigateToEditDocument}
+          photographed
         />
       </IonContent>
       <IonFooter>
@@ -294,6 +298,8 @@ function PhotoCard(props: {
   path: string | undefined;
   height: number;
   onRetake: (() => void) | undefined;
+  /** A photograph, which may warrant a retake; the subscriber's number picture is drawn. */
+  photographed: boolean;
 }) {
   return (
     <section aria-label={props.title} style={cardStyle}>
@@ -337,6 +343,7 @@ function PhotoCard(props: {
         )}
       </div>
       <StoredPicture path={props.path} height={props.height} alt={props.title} />
+      {props.photographed && <PhotoWarning path={props.path} />}
     </section>
   );
 }
