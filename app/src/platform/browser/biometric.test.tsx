@@ -47,12 +47,14 @@ describe("WebAuthn biometric check", () => {
     expect(isRelyingPartyHost(host)).toBe(possible);
   });
 
-  it("makes one credential and asserts it for every check", async () => {
+  it("makes one credential at the first check and asserts it for every later one", async () => {
+    expect(await webAuthnBiometric.authenticate("scan")).toBe(true);
     expect(await webAuthnBiometric.authenticate("scan")).toBe(true);
     expect(await webAuthnBiometric.authenticate("scan")).toBe(true);
     const { credentials } = await cdp().send("WebAuthn.getCredentials", { authenticatorId });
     expect(credentials).toHaveLength(1);
-    // The making counts once, then each check's assertion.
+    // The making counts once, then each later check's assertion: the first check asks for the
+    // finger once, not twice.
     expect(credentials[0]?.signCount).toBe(3);
   });
 

@@ -27,8 +27,16 @@ function fromBase64Url(text: string): Uint8Array<ArrayBuffer> {
   return Uint8Array.from(plain, (c) => c.charCodeAt(0));
 }
 
-/** Makes this device's credential, verifying the person; its id, or null when not made. */
-async function createCredential(): Promise<string | null> {
+/** Whether authenticator data says the person was verified. */
+function userVerified(authenticatorData: ArrayBuffer): boolean {
+  return ((new Uint8Array(authenticatorData)[FLAGS_OFFSET] ?? 0) & USER_VERIFIED) !== 0;
+}
+
+/**
+ * Makes this device's credential, verifying the person (the first check asks for the finger once);
+ * whether the person was verified.
+ */
+async function createCredential(): Promise<boolean> {
   const created = await navigator.credentials.create({
     publicKey: {
       rp: { name: "Vokra KYC" },
@@ -47,10 +55,9 @@ async function createCredential(): Promise<string | null> {
       timeout: CEREMONY_TIMEOUT_MS,
     },
   });
-  if (!(created instanceof PublicKeyCredential)) return null;
-  const id = toBase64Url(created.rawId);
-  localStorage.setItem(CREDENTIAL_ID_KEY, id);
-  return id;
+  if (!(created instanceof PublicKeyCredential)) return false;
+  localStorage.setItem(CREDENTIAL_ID_KEY, toBase64Url(created.rawId));
+  return userVerified((created.response as AuthenticatorAttestationResponse).getAuthenticatorData());
 }
 
 /** Asserts the credential with user verification; true when the authenticator verified the person. */
@@ -64,9 +71,7 @@ async function assert(id: string): Promise<boolean> {
     },
   });
   if (!(asserted instanceof PublicKeyCredential)) return false;
-  const response = asserted.response as AuthenticatorAssertionResponse;
-  const flags = new Uint8Array(response.authenticatorData)[FLAGS_OFFSET] ?? 0;
-  return (flags & USER_VERIFIED) !== 0;
+  return userVerified((asserted.response as AuthenticatorAssertionResponse).authenticatorData);
 }
 
 /**
@@ -90,8 +95,8 @@ export const webAuthnBiometric: BiometricModule = {
   },
   async authenticate() {
     try {
-      const id = localStorage.getItem(CREDENTIAL_ID_KEY) ?? (await createCredential());
-      return id !== null && (await assert(id));
+      const id = localStorage.getItem(CREDENTIAL_ID_KEY);
+      return id === null ? await createCredential() : await assert(id);
     } catch (error) {
       debugLog(`The WebAuthn check did not pass: ${String(error)}`);
       return false;
