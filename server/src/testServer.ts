@@ -434,6 +434,59 @@ export function registrationTexts(flow: Flow, session: Session, msisdn: string):
   return flow === "agent" ? texts : texts.filter(([name]) => name !== "nationalityId");
 }
 
+/** What the one-click form sends, in its order, for the number; signed with channel "5" and the simregister path unless told. */
+export function oneClickTexts(
+  who: Session,
+  msisdn: string,
+  signedAs: { channel?: string; url?: string } = {},
+): Array<[string, string]> {
+  const transactionNo = transactionNumber();
+  const uuid = requestUuid();
+  const signature = sign({
+    userName: who.userName,
+    channel: signedAs.channel ?? "5",
+    transactionID: transactionNo,
+    msisdn: msisdn,
+    remark: "kyc_from_app",
+    extraParams: "",
+    uuid,
+    key: KEY,
+    url: signedAs.url ?? `/${SETTINGS.apiDomain}/v1/simregister`,
+  });
+  return [
+    ["sign", signature],
+    ["userName", who.userName],
+    ["extraParams", ""],
+    ["channel", "1"],
+    ["latitude", "17.9757"],
+    ["longtitude", "102.6331"],
+    ["transactionNo", transactionNo],
+    ["token", who.token],
+    ["msisdn", msisdn],
+    ["userid", who.userID],
+    ["fname", " ສົມສັກ"],
+    ["lname", "ວົງສະຫວັນ"],
+    ["gender_id", "4"],
+    ["birthday", "1990-03-05"],
+    ["document_id", "1"],
+    ["document_no", "AB 123456"],
+    ["occupation", "3"],
+    ["simtype_id", "2"],
+    ["address_reg", "ນະຄອນຫຼວງວຽງຈັນ"],
+    ["devicename", "Pixel, UQ1A, Pixel 7"],
+    ["osversion", "Platform:android Version:14"],
+    ["remark", "kyc_from_app"],
+    ["uuid", uuid],
+    ["province_id", "1"],
+    ["district_id", "0101"],
+    ["village_id", "10103"],
+    ["nationality_id", "1"],
+    ["doc_issue_date", "2019-01-01"],
+    ["doc_expiry_date", "2029-01-01"],
+    ["doc_issue_address", "ນະຄອນຫຼວງວຽງຈັນ"],
+  ];
+}
+
 export type Photos = ReadonlyArray<readonly [part: string, bytes: Uint8Array<ArrayBuffer>]>;
 
 export const GOOD_PHOTOS: Photos = [

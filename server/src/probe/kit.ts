@@ -82,8 +82,8 @@ export interface PostOptions {
   contentType?: string | null;
   /** Header lines added as they are. */
   headers?: readonly string[];
-  /** The declared length, when it should lie. */
-  contentLength?: number;
+  /** The declared length, when it should lie; null declares none (a chunked body). */
+  contentLength?: number | null;
   send?: SendOptions;
 }
 
@@ -103,7 +103,7 @@ export function post(
       ? []
       : [`Content-Type: ${options.contentType}`]),
     ...(options.headers ?? []),
-    `Content-Length: ${options.contentLength ?? bytes.length}`,
+    ...(options.contentLength === null ? [] : [`Content-Length: ${options.contentLength ?? bytes.length}`]),
   ];
   const origin = options.port === "service" ? server.serviceUrl : server.apiUrl;
   return sendRaw(origin, Buffer.concat([Buffer.from(`${head.join("\r\n")}\r\n\r\n`), bytes]), options.send);
@@ -231,4 +231,26 @@ export function expectNoSecret(
 export function numbers(prefix: string): () => string {
   let next = 0;
   return () => `${prefix}${String(next++).padStart(10 - prefix.length, "0")}`;
+}
+
+export interface Part {
+  name: string;
+  value: string | Uint8Array;
+  /** A file part's name; absent for a text part. */
+  filename?: string;
+  /** Header lines in place of the usual Content-Disposition (and Content-Type of a file). */
+  headers?: readonly string[];
+}
+
+/** A multipart body laid out by hand, so that it can be as wrong as a test needs. */
+export function multipartBody(boundary: string, parts: readonly Part[], close = true): Buffer {
+  const chunks = parts.flatMap((part) => {
+    const headers = part.headers ?? [
+      `Content-Disposition: form-data; name="${part.name}"${part.filename === undefined ? "" : `; filename="${part.filename}"`}`,
+      ...(part.filename === undefined ? [] : ["Content-Type: application/octet-stream"]),
+    ];
+    const value = typeof part.value === "string" ? Buffer.from(part.value, "utf8") : Buffer.from(part.value);
+    return [Buffer.from(`--${boundary}\r\n${headers.join("\r\n")}\r\n\r\n`), value, Buffer.from("\r\n")];
+  });
+  return Buffer.concat([...chunks, Buffer.from(close ? `--${boundary}--\r\n` : "")]);
 }

@@ -1,14 +1,13 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { requestUuid, sign, transactionNumber } from "../../../app/src/api/signing.ts";
 import { runDevCommand } from "../dev.ts";
 import type { StoredRegistration } from "../store.ts";
 import {
   GOOD_PHOTOS,
   JPEG_BYTES,
-  KEY,
   login,
+  oneClickTexts as oneClickTextsOf,
   postRegistration,
   registrationTexts,
   SECOND_AGENT_LOGIN,
@@ -34,54 +33,9 @@ afterEach(async () => {
 
 type Texts = Array<[string, string]>;
 
-/** What the one-click form sends, in its order; signed with channel "5" and the simregister path unless told. */
-function oneClickTexts(who: Session, signedAs: { channel?: string; url?: string } = {}): Texts {
-  const transactionNo = transactionNumber();
-  const uuid = requestUuid();
-  const signature = sign({
-    userName: who.userName,
-    channel: signedAs.channel ?? "5",
-    transactionID: transactionNo,
-    msisdn: MSISDN,
-    remark: "kyc_from_app",
-    extraParams: "",
-    uuid,
-    key: KEY,
-    url: signedAs.url ?? `/${SETTINGS.apiDomain}/v1/simregister`,
-  });
-  return [
-    ["sign", signature],
-    ["userName", who.userName],
-    ["extraParams", ""],
-    ["channel", "1"],
-    ["latitude", "17.9757"],
-    ["longtitude", "102.6331"],
-    ["transactionNo", transactionNo],
-    ["token", who.token],
-    ["msisdn", MSISDN],
-    ["userid", who.userID],
-    ["fname", " ສົມສັກ"],
-    ["lname", "ວົງສະຫວັນ"],
-    ["gender_id", "4"],
-    ["birthday", "1990-03-05"],
-    ["document_id", "1"],
-    ["document_no", "AB 123456"],
-    ["occupation", "3"],
-    ["simtype_id", "2"],
-    ["address_reg", "ນະຄອນຫຼວງວຽງຈັນ"],
-    ["devicename", "Pixel, UQ1A, Pixel 7"],
-    ["osversion", "Platform:android Version:14"],
-    ["remark", "kyc_from_app"],
-    ["uuid", uuid],
-    ["province_id", "1"],
-    ["district_id", "0101"],
-    ["village_id", "10103"],
-    ["nationality_id", "1"],
-    ["doc_issue_date", "2019-01-01"],
-    ["doc_expiry_date", "2029-01-01"],
-    ["doc_issue_address", "ນະຄອນຫຼວງວຽງຈັນ"],
-  ];
-}
+/** The one-click form's texts for this file's number. */
+const oneClickTexts = (who: Session, signedAs: { channel?: string; url?: string } = {}) =>
+  oneClickTextsOf(who, MSISDN, signedAs);
 
 /** Where each text part is kept; the signature and the token are checked, never stored. */
 const STORED_AS: Record<(typeof ONE_CLICK_TEXTS)[number], ((row: StoredRegistration) => unknown) | null> = {

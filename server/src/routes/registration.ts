@@ -1,7 +1,8 @@
 // SIM registrations: one signed multipart request with the texts and three photos. A registration
 // is stored whole (row, status "1" and files) or not at all.
 import { randomUUID } from "node:crypto";
-import { createWriteStream, renameSync, rmSync } from "node:fs";
+import { renameSync, rmSync } from "node:fs";
+import { open } from "node:fs/promises";
 import { join } from "node:path";
 import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
@@ -110,8 +111,13 @@ interface SavedPhoto {
   extension: PhotoKind;
 }
 
-/** Writes an upload to `path`; the bytes past the first four are only kept when they open a JPEG or PNG. */
+/**
+ * Writes an upload to `path`; the bytes past the first four are only kept when they open a JPEG or
+ * PNG. The file exists before the first byte is read, so that a body which breaks off cannot
+ * create it after the caller has removed what it wrote.
+ */
 async function savePhoto(file: Readable, path: string): Promise<PhotoKind | null> {
+  const handle = await open(path, "wx");
   let head = Buffer.alloc(0);
   let kind: PhotoKind | null | undefined;
   await pipeline(
@@ -129,7 +135,7 @@ async function savePhoto(file: Readable, path: string): Promise<PhotoKind | null
         if (kind !== null) yield head;
       }
     },
-    createWriteStream(path, { flags: "wx" }),
+    handle.createWriteStream(),
   );
   return kind ?? null;
 }
