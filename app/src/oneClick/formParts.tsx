@@ -4,6 +4,7 @@ import { IonIcon } from "@ionic/react";
 import { camera, create, female, imageOutline, images, male, maleFemale } from "ionicons/icons";
 import { type CSSProperties, type ReactNode, useEffect, useId, useState } from "react";
 import { AppTextStyle } from "../conpoments/app_textStyle.ts";
+import { PhotoWarning } from "../conpoments/photoWarning.tsx";
 import type { LookupOption, PhotoFile } from "../draft.ts";
 import { useScreen } from "../navigation/navigation.tsx";
 import { usePlatform } from "../platform/context.tsx";
@@ -137,7 +138,10 @@ export function OptionDropdown({
   );
 }
 
-/** A titled photo box: the picture across the box with an edit mark, or the invitation to add one. */
+/**
+ * A titled photo box: the picture across the box with an edit mark, or the invitation to add one; under
+ * a picture worth retaking, the warning line.
+ */
 export function PhotoSlot({
   title,
   height,
@@ -205,6 +209,7 @@ export function PhotoSlot({
           </>
         )}
       </button>
+      {photo !== null && <PhotoWarning path={photo} />}
     </section>
   );
 }

@@ -2,6 +2,9 @@ import { screen as view, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { loadConfiguration } from "../configuration.ts";
+import personBlurred from "../imaging/fixtures/quality/person-600.blur4.jpg?url";
+import personSharp from "../imaging/fixtures/quality/person-600.sharp.jpg?url";
+import { photoQuality } from "../imaging/photoQuality.ts";
 import { navigation } from "../navigation/navigation.tsx";
 import type { PhotoCallback, RegisterInfoInputs } from "../navigation/routes.ts";
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from "../testing/fakePlatform.ts";
@@ -247,6 +250,7 @@ async function submitAndConfirm(): Promise<HTMLElement> {
 }
 
 const notice = () => view.findByRole("dialog", { name: "ແຈ້ງເຕືອນ" });
+const fixture = async (url: string) => new Uint8Array(await (await fetch(url)).arrayBuffer());
 
 describe("the address cascade", () => {
   it("choosing a province again empties the district and village and fetches the districts anew", async () => {
@@ -336,6 +340,28 @@ describe("completeness", () => {
 });
 
 describe("the photo slots", () => {
+  it("a blurred library picture shows the yellow warning under its slot; a sharp one in its place does not", async () => {
+    // Read before the form's lookups take over the page's fetch.
+    const [blurredBytes, sharpBytes] = await Promise.all([fixture(personBlurred), fixture(personSharp)]);
+    const { platform } = await open();
+    const person = "ຮູບຜູ້ມາຂຶ້ນທະບຽນ";
+    const box = () => within(slot(person)).getByRole("button");
+    await fromLibrary(person, platform, blurredBytes);
+    const line = await within(slot(person)).findByRole("status");
+    expect(line.textContent).toBe("ຮູບບໍ່ຊັດ, ກະລຸນາຖ່າຍໃໝ່");
+    expect(line.getBoundingClientRect().top).toBeGreaterThanOrEqual(box().getBoundingClientRect().bottom);
+    const blurred = within(slot(person)).getByRole("img").getAttribute("src");
+
+    await fromLibrary(person, platform, sharpBytes);
+    await waitFor(() => expect(within(slot(person)).getByRole("img").getAttribute("src")).not.toBe(blurred));
+    const shown = [...platform.files.files.keys()].filter((p) => p.includes("gallery_"));
+    expect(shown).toHaveLength(2);
+    // Once the new picture's quality is known and drawn, no warning is left.
+    await Promise.all(shown.map((path) => photoQuality(path, (p) => platform.files.read(p))));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(view.queryAllByRole("status")).toHaveLength(0);
+  });
+
   it("a gallery picture then a camera picture keeps only the camera's; the person camera gets the document kind", async () => {
     const { platform } = await open();
     const person = "ຮູບຜູ້ມາຂຶ້ນທະບຽນ";
