@@ -492,6 +492,24 @@ describe("fingerprint login", () => {
     await vi.waitFor(() => expect(onAgentHome()).toBe(true));
   });
 
+  it("gives up after 60 s with the system-failure message; the late answer changes nothing", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ["setTimeout", "clearTimeout"] });
+    let answerLate: (reply: Reply) => void = () => {};
+    const sent = stubServer(new Promise<Reply>((resolve) => (answerLate = resolve)));
+    await openLogin(enrolledAs());
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(dialogs()).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await vi.waitFor(() => expect(dialogs()).toHaveLength(1));
+    expect(dialogs()[0]?.textContent).toContain(SYSTEM_FAILURE);
+    expect(view.queryByTestId("progress-overlay")).toBeNull();
+    answerLate(FINGER_SUCCESS);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(dialogs()).toHaveLength(1);
+    expect(onAgentHome()).toBe(false);
+  });
+
   it("a success answer without role_id opens nothing and says nothing", async () => {
     const sent = stubServer({ json: { resultCode: "200", userID: "77", token: "t" } });
     await openLogin(enrolledAs());

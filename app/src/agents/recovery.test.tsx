@@ -31,7 +31,10 @@ beforeAll(() =>
 beforeEach(() => {
   vi.spyOn(console, "debug").mockImplementation(() => {});
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 interface Reply {
   status?: number;
@@ -272,6 +275,62 @@ describe("CreatePassword", () => {
       expect((view.getByTestId("reset-password") as HTMLInputElement).value).toBe("123456");
     },
   );
+});
+
+describe("time-outs", () => {
+  const confirmQuestion = () =>
+    vi.waitFor(() =>
+      userEvent.click(within(dialogs()[0] as HTMLElement).getByRole("button", { name: "ຢືນຢັນ" })),
+    );
+  it.each([
+    [
+      "ForgetPassword",
+      <ForgetPassword key="f" />,
+      () => view.queryByTestId("agent-otp"),
+      async () => {
+        await userEvent.fill(view.getByTestId("recovery-msisdn"), "2025550101");
+        await userEvent.click(view.getByRole("button", { name: NEXT }));
+      },
+    ],
+    [
+      "EnterAgentOTP",
+      <EnterAgentOTP key="e" msisdn="2025550101" />,
+      () => view.queryByTestId("reset-password"),
+      async () => {
+        await userEvent.fill(otpField(), "482913");
+        await userEvent.click(view.getByRole("button", { name: NEXT }));
+      },
+    ],
+    [
+      "CreatePassword",
+      <CreatePassword key="c" msisdn="2025550101" resetTicket="ticket-1" />,
+      () => view.queryByText(DONE),
+      async () => {
+        await userEvent.fill(view.getByTestId("reset-password"), "123456");
+        await userEvent.fill(view.getByTestId("reset-confirmation"), "123456");
+        await userEvent.click(view.getByRole("button", { name: SAVE }));
+        await confirmQuestion();
+      },
+    ],
+  ])("%s gives up after 20 s; the late answer opens nothing", async (_, screen, next, send) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ["setTimeout", "clearTimeout"] });
+    let answerLate: (reply: Response) => void = () => {};
+    const fetched = vi
+      .spyOn(window, "fetch")
+      .mockImplementation(() => new Promise<Response>((resolve) => (answerLate = resolve)));
+    await renderScreen(screen);
+    await send();
+    await vi.waitFor(() => expect(fetched).toHaveBeenCalledTimes(1));
+    await vi.advanceTimersByTimeAsync(19_000);
+    expect(dialogs()).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await vi.waitFor(() => expect(messages()).toEqual([CONNECT_FAIL]));
+    expect(view.queryByTestId("progress-overlay")).toBeNull();
+    answerLate(Response.json({ resultCode: "200", resetTicket: "ticket-2" }));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(messages()).toEqual([CONNECT_FAIL]);
+    expect(next()).toBeNull();
+  });
 });
 
 describe("the whole recovery", () => {
