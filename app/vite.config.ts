@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
+import * as ionicons from "ionicons/icons";
 import { defineConfig, type Plugin } from "vite";
 import { resolveSettings, type SettingsSource, settingsSource } from "./src/installation.ts";
 import { prerenderPlugin } from "./src/prerender/plugin.ts";
@@ -28,9 +29,43 @@ export function settingsPlugin(mode: string, overrides: SettingsSource = {}): Pl
   };
 }
 
+const ICON_MODULE = "virtual:vokra-icon/";
+const ICON_IMPORT = /import\s*\{([^}]*)\}\s*from\s*"ionicons\/icons";/g;
+
+/**
+ * Each icon the screens import as a module of its own: the icon set is one module, which would put
+ * every screen's icons in the first load; so each icon goes with the screens that use it.
+ */
+export const iconPerModule: Plugin = {
+  name: "vokra-icon-per-module",
+  enforce: "pre",
+  transform(code, id) {
+    if (!/[\\/]app[\\/]src[\\/].*\.tsx?$/.test(id) || !code.includes("ionicons/icons")) return null;
+    return code.replace(ICON_IMPORT, (_, names: string) =>
+      names
+        .split(",")
+        .map((part) => part.trim())
+        .filter((part) => part !== "")
+        .map((part) => {
+          const [name = "", local = name] = part.split(/\s+as\s+/);
+          return `import { ${name} as ${local} } from "${ICON_MODULE}${name}";`;
+        })
+        .join("\n"),
+    );
+  },
+  resolveId: (id) => (id.startsWith(ICON_MODULE) ? `\0${id}` : null),
+  load(id) {
+    if (!id.startsWith(`\0${ICON_MODULE}`)) return null;
+    const name = id.slice(ICON_MODULE.length + 1);
+    const icon = (ionicons as Record<string, string>)[name];
+    if (icon === undefined) throw new Error(`ionicons has no icon ${name}`);
+    return `export const ${name} = ${JSON.stringify(icon)};`;
+  },
+};
+
 export default defineConfig(({ mode }) => ({
   base: "./",
-  plugins: [react(), settingsPlugin(mode), prerenderPlugin(() => [settingsPlugin(mode)])],
+  plugins: [iconPerModule, react(), settingsPlugin(mode), prerenderPlugin(() => [settingsPlugin(mode)])],
   build: {
     outDir: "dist",
     emptyOutDir: true,

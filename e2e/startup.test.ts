@@ -43,7 +43,7 @@ const dashboardBoxes = (page: Page) =>
     [SHELL_ID, [APP_NAME, PROMPT, USER, AGENT]] as const,
   );
 
-test("the home screen shows its Lao text in the bundled fonts, all of them preloaded", async ({
+test("the home screen shows its Lao text in the bundled fonts, all of them preloaded, and fetches no stylesheet", async ({
   page,
   backend,
 }) => {
@@ -62,6 +62,11 @@ test("the home screen shows its Lao text in the bundled fonts, all of them prelo
         .map((f) => f.family.replaceAll('"', "")),
       facesLoaded: [...document.fonts].filter((f) => f.status === "loaded").length,
       preloaded: document.querySelectorAll('link[rel="preload"][as="font"]').length,
+      // The first screen's CSS is in the page itself.
+      stylesheets: performance
+        .getEntriesByType("resource")
+        .filter((r) => r.name.endsWith(".css"))
+        .map((r) => r.name),
       // A face the page asked for through its stylesheet rather than a preload.
       notPreloaded: performance
         .getEntriesByType("resource")
@@ -73,6 +78,7 @@ test("the home screen shows its Lao text in the bundled fonts, all of them prelo
   }, APP_NAME);
   expect(fonts.family).toMatch(/^"?NotoSansLao/);
   expect(fonts.laoFacesLoaded).toContain("NotoSansLao");
+  expect(fonts.stylesheets).toEqual([]);
   expect(fonts.notPreloaded).toEqual([]);
   expect(fonts.facesLoaded).toBe(fonts.preloaded);
   // The frame is a portrait phone: nothing wider than the viewport.

@@ -32,23 +32,25 @@ export function staticPage(indexHtml: string): string {
 }
 
 type Moments = { buttons: number | null; labels: number | null; responsive: number | null };
-/** Where each button's centre was when the buttons were first laid out. */
-type Centres = Record<string, { x: number; y: number }>;
+type Centre = { x: number; y: number };
+/** What the page reports, through a function the benchmark exposes to it. */
+type Report =
+  | { kind: "buttons"; at: number; centres: Record<string, Centre> }
+  | { kind: "labels" | "responsive"; at: number };
+const REPORT = "__startupReport";
 
 /**
- * Watches the page from its first script on: every frame, whether the buttons are laid out and
- * whether their labels' fonts are loaded (a frame that finds them so paints them); and the first
- * click on a `tapped` button of the live app (not the prerendered one) once it has bubbled through
- * the app. As text: tsx would wrap a function's names in helpers the page lacks.
+ * Watches the page from its first script on and reports: the first frame with the buttons laid out
+ * (with their centres), the first frame that also finds their labels' fonts loaded (that frame
+ * paints them), and the first click on a `tapped` button of the live app (not the prerendered one)
+ * once it has bubbled through the app. The page reports by itself, so the benchmark runs nothing in
+ * it while it starts. As text: tsx would wrap a function's names in helpers the page lacks.
  */
 function watcher(labels: string[], tapped: string): string {
   return `(() => {
     const labels = ${JSON.stringify(labels)};
     const tapped = ${JSON.stringify(tapped)};
-    const moments = { buttons: null, labels: null, responsive: null };
-    const centres = {};
-    window.__startup = moments;
-    window.__centres = centres;
+    const report = (data) => window.${REPORT}(data);
     const button = (label) => [...document.querySelectorAll("button, ion-button")].find(
       (el) => el.textContent.includes(label) && el.getBoundingClientRect().height > 0);
     const readable = (el, label) => {
@@ -57,26 +59,32 @@ function watcher(labels: string[], tapped: string): string {
       const family = style.fontFamily.split(",")[0];
       return document.fonts.check(style.fontWeight + " " + style.fontSize + " " + family, label);
     };
+    let laidOut = false;
     const frame = () => {
       const buttons = labels.map(button);
       if (buttons.every(Boolean)) {
-        const now = performance.now();
-        if (moments.buttons === null) {
-          moments.buttons = now;
+        const at = performance.now();
+        if (!laidOut) {
+          laidOut = true;
+          const centres = {};
           buttons.forEach((b, i) => {
             const box = b.getBoundingClientRect();
             centres[labels[i]] = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
           });
+          report({ kind: "buttons", at, centres });
         }
-        if (moments.labels === null && buttons.every((b, i) => readable(b, labels[i]))) moments.labels = now;
+        if (buttons.every((b, i) => readable(b, labels[i]))) return report({ kind: "labels", at });
       }
-      if (moments.labels === null) requestAnimationFrame(frame);
+      requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
+    let responded = false;
     addEventListener("click", (event) => {
       const button = event.target instanceof Element ? event.target.closest("button") : null;
-      if (moments.responsive === null && button !== null && button.textContent.includes(tapped) &&
-        button.closest("#${SHELL_ID}") === null) moments.responsive = performance.now();
+      if (responded || button === null || !button.textContent.includes(tapped) || button.closest("#${SHELL_ID}") !== null)
+        return;
+      responded = true;
+      report({ kind: "responsive", at: performance.now() });
     });
   })()`;
 }
@@ -95,31 +103,29 @@ async function phonePage(browser: Browser): Promise<Page> {
   return page;
 }
 
-const moments = (page: Page) => page.evaluate(() => (window as unknown as { __startup: Moments }).__startup);
-
 /** One cold load of `url`; with `tap`, the button of that label is tapped as soon as it is laid out. */
 async function load(browser: Browser, url: string, labels: string[], tap?: string): Promise<Moments> {
   const page = await phonePage(browser);
+  const moments: Moments = { buttons: null, labels: null, responsive: null };
   try {
+    let finish: (error?: Error) => void = () => {};
+    const complete = new Promise<void>((resolve, reject) => {
+      finish = (error) => (error === undefined ? resolve() : reject(error));
+    });
+    const timer = setTimeout(() => finish(new Error(`${url}: no complete start-up in 60 s`)), 60_000);
+    await page.exposeFunction(REPORT, (report: Report) => {
+      moments[report.kind] = report.at;
+      if (report.kind === "buttons" && tap !== undefined) {
+        const centre = report.centres[tap];
+        if (centre === undefined) finish(new Error(`No ${tap} button was laid out`));
+        else void page.touchscreen.tap(centre.x, centre.y);
+      }
+      if (moments.labels !== null && (tap === undefined || moments.responsive !== null)) finish();
+    });
     await page.addInitScript(watcher(labels, AGENT));
     await page.goto(url, { waitUntil: "commit" });
-    await page.waitForFunction("window.__startup?.buttons !== null", undefined, {
-      polling: "raf",
-      timeout: 60_000,
-    });
-    const done = tap === undefined ? "labels" : "responsive";
-    if (tap !== undefined) {
-      const centres = await page.evaluate(() => (window as unknown as { __centres: Centres }).__centres);
-      const centre = centres[tap];
-      if (centre === undefined) throw new Error(`No ${tap} button was laid out`);
-      await page.touchscreen.tap(centre.x, centre.y);
-    }
-    await page.waitForFunction(
-      `window.__startup.labels !== null && window.__startup.${done} !== null`,
-      undefined,
-      { polling: 50, timeout: 60_000 },
-    );
-    return await moments(page);
+    await complete.finally(() => clearTimeout(timer));
+    return moments;
   } finally {
     await page.context().close();
   }

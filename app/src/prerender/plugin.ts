@@ -49,24 +49,27 @@ function builtFile(bundle: Bundle, sourceName: string): string {
   return found.fileName;
 }
 
-/** The stylesheet `<link>` tags of the first load replaced by their CSS, urls taken to the page's folder. */
+/**
+ * The stylesheet `<link>` tags of the first load replaced by their CSS, urls taken to the page's
+ * folder. A disabled link to each stays, unfetched: screens loaded later list the first load's CSS
+ * among their own, and the loader takes a stylesheet link of that address as already there.
+ */
 function inlineStylesheets(html: string, bundle: Bundle): string {
   return html.replace(/<link rel="stylesheet"[^>]*href="\.\/([^"]+)"[^>]*>/g, (_, fileName: string) => {
     const file = bundle[fileName];
     if (file?.type !== "asset") throw new Error(`The page links ${fileName}, which the build lacks.`);
-    delete bundle[fileName];
     const dir = posix.dirname(fileName);
     const css = String(file.source).replace(
       /url\(\.\/([^)]+)\)/g,
       (_m, url: string) => `url(./${dir}/${url})`,
     );
-    return `<style>${css}</style>`;
+    return `<style>${css}</style>\n    <link rel="stylesheet" href="./${fileName}" disabled>`;
   });
 }
 
 /**
- * The entry script, fetched at once but run only once the first screen has been painted with its
- * fonts, so that its evaluation never holds back that paint.
+ * The entry script, fetched at once but run only after the first frame, so that its evaluation never
+ * holds back the first screen's paint (its fonts, preloaded, are in by then).
  */
 function startAfterFirstPaint(html: string): string {
   const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
@@ -75,7 +78,7 @@ function startAfterFirstPaint(html: string): string {
   return html.replace(
     entry[0],
     `<link rel="modulepreload" crossorigin href="${src}">\n    ` +
-      `<script>requestAnimationFrame(() => document.fonts.ready.then(() => requestAnimationFrame(() => setTimeout(() => import("${src}")))));</script>`,
+      `<script>requestAnimationFrame(() => setTimeout(() => import("${src}")));</script>`,
   );
 }
 
