@@ -155,3 +155,17 @@ describe("transport against a loopback server", () => {
     expect((await postQueryOnly("http://127.0.0.1:1/v1/x")).kind).toBe("failed");
   });
 });
+
+describe("failure texts", () => {
+  it("never carry the address's query, which may hold a password", async () => {
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
+    // Node's fetch quotes an address it cannot parse in its error.
+    const outcome = await postQueryOnly("no-scheme.invalid/v1/loginAccount?userName=a&pssword=s3cret-pw");
+    expect(outcome.kind).toBe("failed");
+    const logged = debug.mock.calls.flat().join(" ");
+    debug.mockRestore();
+    expect(outcome.kind === "failed" && outcome.reason).not.toContain("s3cret-pw");
+    expect(logged).toContain("loginAccount");
+    expect(logged).not.toContain("s3cret-pw");
+  });
+});

@@ -18,10 +18,19 @@ function endpointOf(address: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
 }
 
+/**
+ * An engine's failure text without any address query in it: an engine may quote the address it was
+ * given ("no protocol: …?pssword=…"), and the text reaches the debug output and the dialogs.
+ */
+function scrubbedReason(reason: string): string {
+  return reason.replace(/\?[^\s"'<>]*/g, "?…");
+}
+
 /** A failed exchange, noted in the debug output. */
 function failure(address: string, reason: string): Exchange {
-  debugLog(`${endpointOf(address)}: ${reason}`);
-  return { kind: "failed", reason };
+  const scrubbed = scrubbedReason(reason);
+  debugLog(`${endpointOf(address)}: ${scrubbed}`);
+  return { kind: "failed", reason: scrubbed };
 }
 
 async function exchange(request: HttpRequest): Promise<Exchange> {
