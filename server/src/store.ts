@@ -409,6 +409,18 @@ export class Store {
     this.db.prepare("UPDATE agents SET password_hash = ? WHERE id = ?").run(hash, Number(userId));
   }
 
+  /**
+   * Sets the password hash only while the stored one is still `expected`, the one the caller checked
+   * the old password against; false when another change came first.
+   */
+  replacePasswordHash(userId: string, expected: string, hash: string): boolean {
+    return (
+      this.db
+        .prepare("UPDATE agents SET password_hash = ? WHERE id = ? AND password_hash = ?")
+        .run(hash, Number(userId), expected).changes === 1
+    );
+  }
+
   setFingerprintHash(userId: string, hash: string): void {
     this.db.prepare("UPDATE agents SET fingerprint_hash = ? WHERE id = ?").run(hash, Number(userId));
   }

@@ -44,6 +44,8 @@ export interface TestServer extends RunningServer {
 export async function startTestServer(
   overrides: Partial<ServerSettings> = {},
   log = false,
+  /** The built app's folder, served at "/" on the API port. */
+  staticDir?: string,
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "vokra-server-"));
   let offset = 0;
@@ -54,6 +56,7 @@ export async function startTestServer(
     servicePort: 0,
     envAssetPath: ASSET_PATH,
     settings: SETTINGS,
+    staticDir,
     log,
     serverSettings: {
       devAgentUser: DEV_AGENT.userName,

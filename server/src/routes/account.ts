@@ -28,12 +28,15 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (refusal !== null) return refusal;
     const userId = params.get("userid") ?? "";
     const agent = ctx.store.agentByName(params.get("userName") ?? "");
-    if (!(await verifyPassword(params.get("oldpassword") ?? "", agent?.passwordHash ?? null))) {
-      return answer("4001", "ລະຫັດຜ່ານເກົ່າບໍ່ຖືກ (wrong old password)");
+    const wrongOld = answer("4001", "ລະຫັດຜ່ານເກົ່າບໍ່ຖືກ (wrong old password)");
+    if (agent === undefined || !(await verifyPassword(params.get("oldpassword") ?? "", agent.passwordHash))) {
+      return wrongOld;
     }
     const password = params.get("newpassowrd") ?? "";
     if (password.length < MIN_PASSWORD) return SHORT_PASSWORD;
-    ctx.store.setPasswordHash(userId, await hashPassword(password));
+    // A change that came first while this one was checked and hashed has ended the old password.
+    if (!ctx.store.replacePasswordHash(userId, agent.passwordHash, await hashPassword(password)))
+      return wrongOld;
     // A session someone else may hold ends with the old password; this one goes on.
     ctx.store.revokeTokens(userId, "agent", params.get("token") ?? "");
     return answer(SUCCESS, "ທ່ານໄດ້ປ່ຽນລະຫັດສຳເລັດແລ້ວ");
