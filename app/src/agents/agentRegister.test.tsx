@@ -213,6 +213,16 @@ describe("querymobilestatus", () => {
     expect(view.getAllByTestId("choose-documents")).toHaveLength(1);
   });
 
+  it("a double tap on the settings icon opens one screen", async () => {
+    await renderScreen(<AgentRegister {...agent} />, { platform: createFakePlatform() });
+    const push = vi.spyOn(navigation, "push");
+    await userEvent.dblClick(view.getByTestId("agent-settings"));
+    await vi.waitFor(() => expect(push).toHaveBeenCalledWith("Setting", expect.anything()));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(push).toHaveBeenCalledTimes(1);
+    push.mockRestore();
+  });
+
   it.each(["0", "3", "4", "5", "6"])("status %s opens the document flow with the draft", async (status) => {
     stubServer({ json: { mobileStatus: status, mobileStatusDes: "shown nowhere" } });
     await renderScreen(<AgentRegister {...agent} role_id="2" />, { platform: createFakePlatform() });

@@ -22,6 +22,7 @@ import { CustomTextFieldWidget } from "../conpoments/customTextFormFieldWidget.t
 import { ProgressOverlay } from "../conpoments/progressOverlay.ts";
 import { type AgentHome, startDraft } from "../draft.ts";
 import { navigation, useScreen } from "../navigation/navigation.tsx";
+import { usePushOnce } from "../navigation/pushOnce.ts";
 import { colors } from "../theme/tokens.ts";
 
 const TITLE = "ຕົວແທນ";
@@ -64,6 +65,8 @@ export function AgentRegister(props: AgentHome) {
   const currentMsisdn = useRef("");
   // A check is on its way: a second press before the overlay is drawn (a double tap) sends nothing.
   const checking = useRef(false);
+  // The screens it opens, one at a time: a double tap on the settings icon opens one.
+  const open = usePushOnce();
 
   function onNumberChange(text: string): void {
     currentMsisdn.current = text;
@@ -72,15 +75,15 @@ export function AgentRegister(props: AgentHome) {
 
   function openSetting(): void {
     const { latitude, longitude, token, userID, userName } = props;
-    void navigation.push("Setting", { latitude, longitude, token, userID, userName });
+    open("Setting", { latitude, longitude, token, userID, userName });
   }
 
   function go_to_oneclick(number: string): void {
-    void navigation.push("RegisterInfo", { ...props, msisdn: number });
+    open("RegisterInfo", { ...props, msisdn: number });
   }
 
   function go_to_mormal_flow(number: string): void {
-    void navigation.push("ChooseDocuments", startDraft("1", number, props, props));
+    open("ChooseDocuments", startDraft("1", number, props, props));
   }
 
   async function phoneNumber(): Promise<void> {
