@@ -1,6 +1,9 @@
 // The prerendered first screen (see prerender/) stands above the frame until the live dashboard
 // shows. A tap on one of its buttons meanwhile is kept (index.html notes the button's label on the
-// screen) and delivered once to the live button of that label when the frame takes over.
+// screen) and delivered once to the live button of that label when the frame takes over, unless
+// something now stands over that button.
+
+import { debugLog } from "./debug.ts";
 
 export const SHELL_ID = "vokra-shell";
 
@@ -66,5 +69,11 @@ export async function handOver(root: HTMLElement): Promise<void> {
   const live = await liveButtons(root, labels);
   const held = shell.dataset.held;
   removeShell(root);
-  if (held !== undefined) live[labels.indexOf(held)]?.click();
+  const button = held === undefined ? undefined : live[labels.indexOf(held)];
+  if (button === undefined) return;
+  // Only where a tap there would reach the button now: a dialog opened meanwhile takes it instead.
+  const box = button.getBoundingClientRect();
+  const there = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+  if (there !== null && button.contains(there)) button.click();
+  else debugLog(`A tap on ${held} made before the app had started fell on a dialog: dropped`);
 }

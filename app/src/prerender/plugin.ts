@@ -9,7 +9,7 @@ import { HOLD_FIRST_TAP, SHELL_ID } from "../shellHandover.ts";
 const here = fileURLToPath(new URL(".", import.meta.url));
 
 /** The faces the dashboard's texts are set in (title, prompt, tile labels, version line). */
-export const DASHBOARD_FONTS = [
+const DASHBOARD_FONTS = [
   "noto-sans-lao-lao-500-normal.woff2",
   "noto-sans-lao-lao-600-normal.woff2",
   "noto-sans-lao-latin-600-normal.woff2",
@@ -82,6 +82,12 @@ function startAfterFirstPaint(html: string): string {
   );
 }
 
+/** `html` with `marker` replaced; the page must have it. */
+function replaceMarker(html: string, marker: string, by: string): string {
+  if (!html.includes(marker)) throw new Error(`The page has no ${marker} for the first screen.`);
+  return html.replace(marker, by);
+}
+
 export function prerenderPlugin(shellPlugins: () => PluginOption[]): Plugin {
   return {
     name: "vokra-prerender",
@@ -95,12 +101,16 @@ export function prerenderPlugin(shellPlugins: () => PluginOption[]): Plugin {
           const type = FONT_TYPES[posix.extname(font).slice(1)];
           return `<link rel="preload" href="./${builtFile(bundle, font)}" as="font" type="${type}" crossorigin>`;
         }).join("\n    ");
-        return startAfterFirstPaint(inlineStylesheets(html, bundle))
-          .replace("</title>", `</title>\n    ${preloads}`)
-          .replace(
-            '<div id="root"></div>',
-            `<div id="root" aria-hidden="true" inert></div>\n    <div id="${SHELL_ID}">${shell}</div>\n    <script>${HOLD_FIRST_TAP}</script>`,
-          );
+        const page = replaceMarker(
+          startAfterFirstPaint(inlineStylesheets(html, bundle)),
+          "</title>",
+          `</title>\n    ${preloads}`,
+        );
+        return replaceMarker(
+          page,
+          '<div id="root"></div>',
+          `<div id="root" aria-hidden="true" inert></div>\n    <div id="${SHELL_ID}">${shell}</div>\n    <script>${HOLD_FIRST_TAP}</script>`,
+        );
       },
     },
   };
