@@ -1,6 +1,7 @@
 // The probe suite's client: raw HTTP over loopback, so a request can be as broken as an attacker
 // makes it, with a time bound on every answer. Each answer is checked to be the server's envelope,
 // and kept, with everything the server writes to its console, for the final look for secrets.
+import { randomBytes, scryptSync } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { connect } from "node:net";
 import { join } from "node:path";
@@ -253,4 +254,14 @@ export function multipartBody(boundary: string, parts: readonly Part[], close = 
     return [Buffer.from(`--${boundary}\r\n${headers.join("\r\n")}\r\n\r\n`), value, Buffer.from("\r\n")];
   });
   return Buffer.concat([...chunks, Buffer.from(close ? `--${boundary}--\r\n` : "")]);
+}
+
+/**
+ * A stored password hash of the server's form with a work factor of 16 instead of 16 384, so that
+ * probes that log in a thousand times take milliseconds.
+ */
+export function cheapHash(password: string): string {
+  const salt = randomBytes(16);
+  const hash = scryptSync(password, salt, 32, { N: 16, r: 8, p: 1 });
+  return `scrypt$16$8$1$${salt.toString("base64")}$${hash.toString("base64")}`;
 }

@@ -2,7 +2,6 @@
 // twice, over-long, with bytes that do not decode and with control characters. A changed signed,
 // session or password parameter never succeeds and changes nothing; every answer is the envelope.
 // Each test file probes a group of endpoints, each on a server of its own.
-import { randomBytes, scryptSync } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Pairs, parseQuery } from "../../../app/src/api/signing.ts";
 import { FIRST_AGENT_PHONE } from "../seed.ts";
@@ -25,7 +24,15 @@ import {
   startTestServer,
   type TestServer,
 } from "../testServer.ts";
-import { captureConsole, envelopeOf, expectNoSecret, numbers, postEndpoint, stateOf } from "./kit.ts";
+import {
+  captureConsole,
+  cheapHash,
+  envelopeOf,
+  expectNoSecret,
+  numbers,
+  postEndpoint,
+  stateOf,
+} from "./kit.ts";
 
 /** A parameter as it goes on the wire: its name and its encoded value. */
 type Entry = readonly [name: string, encoded: string];
@@ -66,13 +73,6 @@ const encodedPairs = (pairs: Pairs): Entry[] =>
   entriesOf(`?${pairs.map(([n, v]) => `${n}=${encodeURIComponent(v)}`).join("&")}`);
 const text = (entries: readonly Entry[]) => entries.map(([n, v]) => `${n}=${v}`).join("&");
 const decoded = (entries: readonly Entry[]): Pairs => parseQuery(text(entries));
-
-/** A stored hash of the server's form with a work factor of 16 instead of 16 384. */
-function cheapHash(password: string): string {
-  const salt = randomBytes(16);
-  const hash = scryptSync(password, salt, 32, { N: 16, r: 8, p: 1 });
-  return `scrypt$16$8$1$${salt.toString("base64")}$${hash.toString("base64")}`;
-}
 
 /** The agent's recovery code from the outbox, a minute after the last one. */
 async function agentCode(server: TestServer): Promise<string> {
