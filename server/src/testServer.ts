@@ -393,11 +393,18 @@ const PNG_BYTES = await picture("png");
 
 export type Flow = "agent" | "subscriber";
 
-/** The text parts of a registration in the review screen's order, signed; the subscriber's lack `nationalityId`. */
-export function registrationTexts(flow: Flow, session: Session, msisdn: string): Array<[string, string]> {
+/**
+ * The text parts of a registration in the review screen's order, signed; the subscriber's lack
+ * `nationalityId`. The channel is the flow's unless given.
+ */
+export function registrationTexts(
+  flow: Flow,
+  session: Session,
+  msisdn: string,
+  channel = flow === "agent" ? "1" : "2",
+): Array<[string, string]> {
   const transactionNo = transactionNumber();
   const uuid = requestUuid();
-  const channel = flow === "agent" ? "1" : "2";
   const signature = sign({
     userName: session.userName,
     channel,

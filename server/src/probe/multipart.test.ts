@@ -357,6 +357,39 @@ describe.each(FLOWS)("$endpoint", (flow) => {
   });
 });
 
+describe("what a registration may not claim", () => {
+  it.each<[string, string, (msisdn: string) => Promise<Pairs>]>([
+    [
+      "simregisterV2",
+      "a number that is no Lao mobile number",
+      async () => registrationTexts("agent", agent, "hello"),
+    ],
+    [
+      "simregisterV2",
+      "the subscribers' channel",
+      async (msisdn) => registrationTexts("agent", agent, msisdn, "2"),
+    ],
+    [
+      "Usersimregister",
+      "the agents' channel",
+      async (msisdn) => registrationTexts("subscriber", await provedSubscriber(server, msisdn), msisdn, "1"),
+    ],
+    [
+      "simregister_oneclick",
+      "a number of eleven digits",
+      async (msisdn) => oneClickTexts(agent, `${msisdn}0`),
+    ],
+  ])("%s refuses %s, signed as it is", async (endpoint, _case, make) => {
+    const msisdn = fresh();
+    const signed = await make(msisdn);
+    const claimed = signed.find(([name]) => name === "msisdn")?.[1] ?? "";
+    const photosBefore = photoFiles(server).sort();
+    const answer = envelopeOf(await send(endpoint, shaped([...texts(signed), ...files(GOOD_PHOTOS)])));
+    expect(answer.resultCode).toBe("400");
+    await expectNothingKept(claimed, photosBefore);
+  });
+});
+
 describe("after the probes above", () => {
   it("still registers, and left no token in the console nor in an answer", async () => {
     const msisdn = fresh();
