@@ -5,8 +5,8 @@ import { ADDRESS_PREFIX } from "../routes/address.ts";
 import { SETTINGS, startTestServer, type TestServer } from "../testServer.ts";
 import { captureConsole, envelopeOf, expectNoSecret, post } from "./kit.ts";
 
-const console = captureConsole();
-afterAll(() => console.restore());
+const serverConsole = captureConsole();
+afterAll(() => serverConsole.restore());
 
 let server: TestServer;
 beforeAll(async () => {
@@ -101,6 +101,6 @@ describe("the address lookups", () => {
 
   it("still answers after the probes above, and kept the token out of the console and the answers", async () => {
     expect(envelopeOf(await lookup("getprovinceinfo", PROVINCES)).resultCode).toBe("00");
-    expectNoSecret(console.lines, { never: [SETTINGS.addressToken], handedOut: [] });
+    expectNoSecret(serverConsole.lines, { never: [SETTINGS.addressToken], handedOut: [] });
   });
 });

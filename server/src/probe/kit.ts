@@ -12,7 +12,7 @@ import { API_PREFIX } from "../routes/common.ts";
 import type { TestServer } from "../testServer.ts";
 
 /** Longest wait for an answer; the server answers a probe in milliseconds. */
-export const ANSWER_BOUND_MS = 5000;
+const ANSWER_BOUND_MS = 5000;
 
 export interface Exchange {
   /** 0 when the connection closed without a response. */
@@ -212,6 +212,7 @@ export function expectNoSecret(
   consoleLines: readonly string[],
   secrets: { never: Iterable<string>; handedOut: Iterable<string> },
 ): void {
+  expect(consoleLines.length, "nothing of the console was captured").toBeGreaterThan(0);
   const log = consoleLines.filter((line) => !OUTBOX_LINE.test(line)).join("");
   const occurrences = (text: string, secret: string) =>
     text.split(

@@ -260,8 +260,8 @@ const CASES: ReadonlyArray<[string, (texts: Pairs, photos: Photos) => Shaped]> =
   ],
 ];
 
-const console = captureConsole();
-afterAll(() => console.restore());
+const serverConsole = captureConsole();
+afterAll(() => serverConsole.restore());
 const secrets = { never: new Set<string>(), handedOut: new Set<string>() };
 
 let server: TestServer;
@@ -395,6 +395,6 @@ describe("after the probes above", () => {
     const msisdn = fresh();
     const request = shaped([...texts(registrationTexts("agent", agent, msisdn)), ...files(GOOD_PHOTOS)]);
     expect(envelopeOf(await send("simregisterV2", request)).resultCode).toBe("200");
-    expectNoSecret(console.lines, secrets);
+    expectNoSecret(serverConsole.lines, secrets);
   });
 });

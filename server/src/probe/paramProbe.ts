@@ -390,12 +390,12 @@ function probeOne(probe: EndpointProbe): void {
 
 /** The probes of one test file, each on a server of its own, then the look for secrets they left. */
 export function probeParameters(probes: readonly EndpointProbe[]): void {
-  const console = captureConsole();
-  afterAll(() => console.restore());
+  const serverConsole = captureConsole();
+  afterAll(() => serverConsole.restore());
   describe.each(probes)("$name", (probe) => probeOne(probe));
   describe("the probes above", () => {
     it("left no password, credential, code or token in the console or in an answer", () => {
-      expectNoSecret(console.lines, secrets);
+      expectNoSecret(serverConsole.lines, secrets);
     });
   });
 }

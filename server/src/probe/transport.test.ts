@@ -14,8 +14,8 @@ import { captureConsole, envelopeOf, expectNoSecret, post, sendRaw } from "./kit
 const IDLE_MS = 300;
 const SECRET_FILE_TEXT = "secret-outside-the-app";
 
-const console = captureConsole();
-afterAll(() => console.restore());
+const serverConsole = captureConsole();
+afterAll(() => serverConsole.restore());
 
 let server: TestServer;
 let root: string;
@@ -184,7 +184,7 @@ describe("after the probes above", () => {
     const { path } = loginRequest(DEV_AGENT.userName, DEV_AGENT.password);
     const answer = envelopeOf(await post(server, path, ""));
     expect(answer.resultCode).toBe("200");
-    expectNoSecret(console.lines, { never: [DEV_AGENT.password], handedOut: [answer.token ?? ""] });
-    expect(console.lines.join("")).not.toMatch(/aaaa|\n\s+at /);
+    expectNoSecret(serverConsole.lines, { never: [DEV_AGENT.password], handedOut: [answer.token ?? ""] });
+    expect(serverConsole.lines.join("")).not.toMatch(/aaaa|\n\s+at /);
   });
 });
