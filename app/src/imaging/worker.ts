@@ -37,7 +37,8 @@ const reply = (message: WorkerReply, transfer: Transferable[] = []) => postMessa
 
 /**
  * A stored photo is measured on a copy at most this wide: the measure averages it into MEASURE_WIDTH
- * cells anyway, and a library picture of a large sensor would otherwise cost hundreds of megabytes.
+ * cells anyway, and a full-size canvas and its pixels beside the decoded library picture of a large
+ * sensor would double the hundreds of megabytes that picture already takes.
  */
 const MEASURED_WIDTH = 4 * MEASURE_WIDTH;
 
