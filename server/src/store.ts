@@ -519,6 +519,11 @@ export class Store {
     })();
   }
 
+  /** Withdraws the number's code, one that could not be sent: the number may ask again at once. */
+  cancelOtp(msisdn: string, purpose: OtpPurpose): void {
+    this.db.prepare("DELETE FROM otps WHERE msisdn = ? AND purpose = ?").run(msisdn, purpose);
+  }
+
   /** Checks a code; a right one is used up, a wrong one counts against the code's tries. */
   checkOtp(msisdn: string, purpose: OtpPurpose, code: string): OtpCheck {
     return this.db.transaction((): OtpCheck => {

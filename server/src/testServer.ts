@@ -16,6 +16,7 @@ import { parseConfiguration } from "../../app/src/configuration.ts";
 import { resolveSettings, settingsSource } from "../../app/src/installation.ts";
 import { type RunningServer, type ServerSettings, startServer } from "./app.ts";
 import { ROOT } from "./config.ts";
+import type { Outbox } from "./outbox.ts";
 import { API_PREFIX } from "./routes/common.ts";
 
 const ASSET_PATH = join(ROOT, "app/public/.env");
@@ -44,8 +45,8 @@ export interface TestServer extends RunningServer {
 export async function startTestServer(
   overrides: Partial<ServerSettings> = {},
   log = false,
-  /** The built app's folder, served at "/" on the API port. */
-  staticDir?: string,
+  /** The built app's folder, served at "/" on the API port; the outbox in place of the development one. */
+  { staticDir, outbox }: { staticDir?: string; outbox?: (dataDir: string) => Outbox } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "vokra-server-"));
   let offset = 0;
@@ -57,6 +58,7 @@ export async function startTestServer(
     envAssetPath: ASSET_PATH,
     settings: SETTINGS,
     staticDir,
+    outbox: outbox?.(dataDir),
     log,
     serverSettings: {
       devAgentUser: DEV_AGENT.userName,

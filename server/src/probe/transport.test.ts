@@ -27,7 +27,7 @@ beforeAll(async () => {
   writeFileSync(join(app, "index.html"), "<!doctype html><title>app</title>");
   writeFileSync(join(app, ".env"), "httpUrl=http://127.0.0.1/\n");
   writeFileSync(join(root, "secret.txt"), SECRET_FILE_TEXT);
-  server = await startTestServer({ idleTimeoutMs: IDLE_MS }, true, app);
+  server = await startTestServer({ idleTimeoutMs: IDLE_MS }, true, { staticDir: app });
 });
 afterAll(async () => {
   await server.close();

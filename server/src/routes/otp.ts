@@ -7,7 +7,7 @@ import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { newOtp } from "../secrets.ts";
 import type { Params } from "../signature.ts";
-import type { OtpCheck } from "../store.ts";
+import type { OtpCheck, OtpPurpose } from "../store.ts";
 import {
   type Answer,
   answer,
@@ -38,6 +38,19 @@ const tooSoon = (retryInMs: number) => {
   );
 };
 
+const UNSENT = answer("503", "ສົ່ງລະຫັດ OTP ບໍ່ສຳເລັດ, ກະລຸນາລອງໃໝ່ (the OTP could not be sent: try again)");
+
+/** Hands the code to the outbox; a code that could not leave is withdrawn, so that a retry is not refused. */
+function sendOtp(ctx: ServerContext, msisdn: string, purpose: OtpPurpose, code: string): boolean {
+  try {
+    ctx.outbox.sendOtp(msisdn, code);
+    return true;
+  } catch {
+    ctx.store.cancelOtp(msisdn, purpose);
+    return false;
+  }
+}
+
 /**
  * The recovery code goes only to an agent's number, yet every well-formed number is answered alike
  * and counts against the resend limit, so the answer does not tell whether a number is an agent's.
@@ -48,7 +61,7 @@ function agentOtpRequest(ctx: ServerContext, params: Params): Answer {
   const code = ctx.store.agentByPhone(msisdn) === undefined ? null : newOtp();
   const started = ctx.store.startOtp(msisdn, "agent", code);
   if ("retryInMs" in started) return tooSoon(started.retryInMs);
-  if (code !== null) ctx.outbox.sendOtp(msisdn, code);
+  if (code !== null && !sendOtp(ctx, msisdn, "agent", code)) return UNSENT;
   return answer(SUCCESS, SENT);
 }
 
@@ -84,7 +97,7 @@ export function otpRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const code = newOtp();
     const started = ctx.store.startOtp(msisdn, "subscriber", code);
     if ("retryInMs" in started) return tooSoon(started.retryInMs);
-    ctx.outbox.sendOtp(msisdn, code);
+    if (!sendOtp(ctx, msisdn, "subscriber", code)) return UNSENT;
     const userID = randomUUID();
     return answer(SUCCESS, SENT, { userID, token: ctx.store.issueToken(userID, "subscriber", msisdn) });
   });
