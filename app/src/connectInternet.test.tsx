@@ -1,15 +1,23 @@
 import { IonContent, IonPage } from "@ionic/react";
 import { screen as view, within } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { useEffect } from "react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import type { DeviceContext } from "./draft.ts";
 import { navigation } from "./navigation/navigation.tsx";
 import { createFakePlatform, type FakePlatformOptions } from "./testing/fakePlatform.ts";
 import { renderScreen } from "./testing/renderScreen.tsx";
 
-// The roads' first screens show what they were handed.
+// The roads' first screens show what they were handed and count their openings.
+const openings = new Map<string, number>();
+beforeEach(() => openings.clear());
 function handedOn(name: string) {
-  return (props: object) => <pre data-testid={name}>{JSON.stringify(props)}</pre>;
+  return (props: object) => {
+    useEffect(() => {
+      openings.set(name, (openings.get(name) ?? 0) + 1);
+    }, []);
+    return <pre data-testid={name}>{JSON.stringify(props)}</pre>;
+  };
 }
 vi.mock("./agents/kycRegisterSim.tsx", () => ({ KycRegisterSim: handedOn("KycRegisterSim") }));
 vi.mock("./users/userRegister.tsx", () => ({ UserRegister: handedOn("userRegister") }));
@@ -104,5 +112,16 @@ describe("the connectivity gate", () => {
     });
     expect(view.getByTestId("beneath")).toBeTruthy();
     expect(platform.app.exited).toBe(false);
+  });
+
+  it("a double tap on retry opens the road once", async () => {
+    await openGate("2", { connectivity: ["wifi"] });
+    await new Promise((r) => setTimeout(r));
+    const button = view.getByRole("button", { name: RETRY });
+    button.click();
+    button.click();
+    expect(await view.findByTestId("userRegister")).toBeTruthy();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(openings.get("userRegister")).toBe(1);
   });
 });

@@ -2,6 +2,7 @@
 // connection opens the chosen road on a fresh stack.
 import { IonContent, IonIcon, IonPage } from "@ionic/react";
 import { refresh } from "ionicons/icons";
+import { useRef } from "react";
 import { useConnectivity } from "./connectivity.ts";
 import { openDialog } from "./conpoments/alertDialog.tsx";
 import { AppTextStyle } from "./conpoments/app_textStyle.ts";
@@ -21,8 +22,11 @@ const AGENT_FLOW = "1";
 export function ConnectInternet(props: ConnectivityGate) {
   const screen = useScreen();
   const connectivity = useConnectivity();
+  // While a retry that found a connection opens its road, another tap opens nothing more.
+  const leaving = useRef(false);
 
   function retry(): void {
+    if (leaving.current) return;
     if (connectivity.current.kind !== "online") {
       openDialog(screen, {
         icon: "wifi-off-red",
@@ -39,9 +43,16 @@ export function ConnectInternet(props: ConnectivityGate) {
       deviceName: props.deviceName,
       osText: props.osText,
     };
+    leaving.current = true;
     // Nothing stays beneath, the dashboard included: back on the new screen leaves the application.
-    if (props.flow === AGENT_FLOW) void navigation.replaceAll("KycRegisterSim", device);
-    else void navigation.replaceAll("userRegister", device);
+    const opening =
+      props.flow === AGENT_FLOW
+        ? navigation.replaceAll("KycRegisterSim", device)
+        : navigation.replaceAll("userRegister", device);
+    // A road whose code could not load leaves the gate in place, ready for another retry.
+    void opening.finally(() => {
+      leaving.current = false;
+    });
   }
 
   return (

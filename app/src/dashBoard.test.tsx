@@ -250,3 +250,30 @@ describe("dashboard", () => {
     });
   });
 });
+
+describe("a double tap on a button", () => {
+  it.each([
+    ["user", "online", "userRegister"],
+    ["user", "offline", "ConnectInternet"],
+    ["agent", "online", "login"],
+    ["agent", "offline", "ConnectInternet"],
+  ] as const)("on %s, %s, checks the location once and opens one %s", async (button, state, target) => {
+    const platform = await openDashboard({
+      connectivity: state === "online" ? ["wifi"] : ["none"],
+    });
+    // The opening's two location checks have run once the subscription stands.
+    await new Promise((r) => setTimeout(r));
+    const positions = vi.spyOn(platform.location, "currentPosition");
+    // Two presses within one frame, before the overlay is drawn.
+    const pressed = button === "user" ? userButton() : agentButton();
+    pressed.click();
+    pressed.click();
+    if (target === "login") await view.findByText(LOGIN_TITLE, { selector: "ion-title" });
+    else await view.findByTestId(target);
+    await nextFrames();
+    await nextFrames();
+    expect(positions).toHaveBeenCalledTimes(1);
+    if (target === "login") expect(view.getAllByText(LOGIN_TITLE, { selector: "ion-title" })).toHaveLength(1);
+    else expect(view.getAllByTestId(target)).toHaveLength(1);
+  });
+});

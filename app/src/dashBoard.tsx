@@ -172,8 +172,19 @@ export function DashBoard() {
   // Subscribed last of the opening operations; it ends when the dashboard goes.
   const connectivity = useConnectivity();
 
-  function openConnectivityGate(flow: FlowMarker): void {
-    void navigation.push("ConnectInternet", { ...context.current, flow });
+  function openConnectivityGate(flow: FlowMarker): Promise<void> {
+    return navigation.push("ConnectInternet", { ...context.current, flow });
+  }
+
+  // From a press until its screen is open, further presses do nothing: the overlay comes only
+  // after the next frame, so a double tap would otherwise run the button twice and open two screens.
+  const pressing = useRef(false);
+  function press(button: () => Promise<void>): void {
+    if (pressing.current) return;
+    pressing.current = true;
+    void button().finally(() => {
+      pressing.current = false;
+    });
   }
 
   useBackAction(openExitDialog);
@@ -196,11 +207,8 @@ export function DashBoard() {
     }
     ProgressOverlay.hide();
     if (!screen.alive) return;
-    if (!online) {
-      openConnectivityGate("1");
-      return;
-    }
-    void navigation.push("KycRegisterSim", context.current);
+    if (!online) return openConnectivityGate("1");
+    return navigation.push("KycRegisterSim", context.current);
   }
 
   async function onUser(): Promise<void> {
@@ -211,8 +219,8 @@ export function DashBoard() {
     if (position === null || !screen.alive) return;
     keepPosition(position);
     // The last known state decides: not yet known counts as offline.
-    if (connectivity.current.kind === "online") void navigation.push("userRegister", context.current);
-    else openConnectivityGate("2");
+    if (connectivity.current.kind === "online") return navigation.push("userRegister", context.current);
+    return openConnectivityGate("2");
   }
 
   return (
@@ -239,13 +247,13 @@ export function DashBoard() {
               color={colors.userOrange}
               label={USER}
               icon={personOutline}
-              onPress={() => void onUser()}
+              onPress={() => press(onUser)}
             />
             <CustomMaterialButtonWidget
               color={colors.brandBlue}
               label={AGENT}
               icon={personCircle}
-              onPress={() => void onAgent()}
+              onPress={() => press(onAgent)}
             />
           </div>
           <div

@@ -1,4 +1,5 @@
 import { screen as view, within } from "@testing-library/react";
+import { useEffect } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { parseQuery, sign } from "../api/signing.ts";
@@ -12,7 +13,15 @@ import { UserRegister } from "./userRegister.tsx";
 vi.mock("./enterUserOTP.tsx", () => ({
   EnterUserOTP: (props: SubscriberOtp) => <pre data-testid="enter-user-otp">{JSON.stringify(props)}</pre>,
 }));
-vi.mock("../dashBoard.tsx", () => ({ DashBoard: () => <div data-testid="dashboard" /> }));
+let dashboards = 0;
+vi.mock("../dashBoard.tsx", () => ({
+  DashBoard: () => {
+    useEffect(() => {
+      dashboards++;
+    }, []);
+    return <div data-testid="dashboard" />;
+  },
+}));
 // Transaction numbers in order of drawing, so each request's own draw can be told apart.
 let draws = 0;
 vi.mock("../api/signing.ts", async (original) => ({
@@ -43,6 +52,7 @@ beforeAll(() =>
 );
 beforeEach(() => {
   draws = 0;
+  dashboards = 0;
   vi.spyOn(console, "debug").mockImplementation(() => {});
 });
 afterEach(() => {
@@ -405,5 +415,16 @@ describe("races", () => {
     expect(platform.files.files.size).toBe(0);
     expect(view.queryByTestId("enter-user-otp")).toBeNull();
     expect(dialogs()).toHaveLength(0);
+  });
+
+  it("a double tap on close opens one dashboard", async () => {
+    await open();
+    const close = view.getByTestId("user-close");
+    close.click();
+    close.click();
+    await vi.waitFor(() => expect(view.queryByTestId("user-msisdn")).toBeNull());
+    await nextFrames();
+    expect(view.getAllByTestId("dashboard")).toHaveLength(1);
+    expect(dashboards).toBe(1);
   });
 });

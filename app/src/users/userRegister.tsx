@@ -64,6 +64,8 @@ export function UserRegister(props: DeviceContext) {
   const [error, setError] = useState<string | undefined>();
   // From next until the OTP request's outcome, further presses do nothing.
   const busy = useRef(false);
+  // From close until the dashboard is open, further presses do nothing.
+  const closing = useRef(false);
 
   async function checkUserMobliemumberStatus(number: string): Promise<void> {
     ProgressOverlay.show(screen);
@@ -129,6 +131,14 @@ export function UserRegister(props: DeviceContext) {
     await navigation.push("EnterUserOTP", { ...props, msisdn: number, numberPicture, userID, token });
   }
 
+  function closeToDashboard(): void {
+    if (closing.current) return;
+    closing.current = true;
+    void navigation.replaceAll("DashBoard", {}).finally(() => {
+      closing.current = false;
+    });
+  }
+
   async function next(): Promise<void> {
     if (busy.current) return;
     // The number is taken once, here: the field stays editable while the requests run.
@@ -152,11 +162,7 @@ export function UserRegister(props: DeviceContext) {
             {TITLE}
           </IonTitle>
           <IonButtons slot="end">
-            <IonButton
-              aria-label="close"
-              data-testid="user-close"
-              onClick={() => void navigation.replaceAll("DashBoard", {})}
-            >
+            <IonButton aria-label="close" data-testid="user-close" onClick={closeToDashboard}>
               <IonIcon slot="icon-only" icon={close} />
             </IonButton>
           </IonButtons>
