@@ -17,7 +17,7 @@ import { startServer } from "../../server/src/app.ts";
 import { serverOptions, startLocalApp } from "../appBuild.ts";
 import { CHROMIUM_ARGS, findChromium } from "../chromium.mjs";
 
-const RUNS = 7;
+const RUNS = 11;
 const here = fileURLToPath(new URL(".", import.meta.url));
 const DASHBOARD_BUTTONS = ["ຜູ້ໃຊ້", "ຕົວແທນ"];
 const AGENT = "ຕົວແທນ";
