@@ -25,7 +25,7 @@ const AGENT = "ຕົວແທນ";
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
 
 /** The built page without its scripts: what the dashboard looks like before any JavaScript. */
-export function staticPage(indexHtml: string): string {
+function staticPage(indexHtml: string): string {
   return indexHtml
     .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, "")
     .replace(/<link rel="modulepreload"[^>]*>/g, "");
