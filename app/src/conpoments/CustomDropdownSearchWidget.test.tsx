@@ -10,12 +10,20 @@ import { CustomDropdownWidget, validateDropdown } from "./CustomDropdownWidget.t
 const NATIONALITIES = ["Lao", "Laos PDR", "Thai", "Thailand", "Vietnamese"];
 const REQUIRED = "ກະລຸນາເລືອກສັນຊາດ";
 
-function NationalityForm({ items = NATIONALITIES }: { items?: readonly string[] }) {
+/** `above`: the height of the form's fields before the drop-down. */
+function NationalityForm({
+  items = NATIONALITIES,
+  above = 0,
+}: {
+  items?: readonly string[];
+  above?: number;
+}) {
   const [selected, setSelected] = useState<string | null>(null);
   const [error, setError] = useState<string>();
   return (
     <IonPage>
       <IonContent>
+        <div style={{ height: above }} />
         <CustomDropdownSearchWidget items={items} selected={selected} onChange={setSelected} error={error} />
         <button type="button" onClick={() => setError(validateDropdownSearch(selected))}>
           check
@@ -25,8 +33,8 @@ function NationalityForm({ items = NATIONALITIES }: { items?: readonly string[] 
   );
 }
 
-async function openPopup(items?: readonly string[]) {
-  await renderScreen(<NationalityForm items={items} />);
+async function openPopup(items?: readonly string[], above?: number) {
+  await renderScreen(<NationalityForm items={items} above={above} />);
   await userEvent.click(view.getByRole("combobox", { name: "ສັນຊາດ" }));
   return view.getByRole("listbox");
 }
@@ -80,6 +88,16 @@ describe("nationality drop-down", () => {
     expect(popup.getBoundingClientRect().height).toBeLessThanOrEqual(350);
     expect(popup.getBoundingClientRect().top).toBeGreaterThanOrEqual(field.getBoundingClientRect().bottom);
     expect(shownItems(list)).toHaveLength(80);
+  });
+
+  it("a field low on the screen scrolls its pop-up, still under it, into view whole", async () => {
+    const many = Array.from({ length: 80 }, (_, i) => `Country ${i}`);
+    const list = await openPopup(many, innerHeight - 120);
+    const popup = (list.parentElement as HTMLElement).getBoundingClientRect();
+    const field = view.getByRole("combobox", { name: "ສັນຊາດ" }).getBoundingClientRect();
+    expect(popup.top).toBeGreaterThanOrEqual(field.bottom);
+    expect(popup.top).toBeGreaterThanOrEqual(0);
+    expect(popup.bottom).toBeLessThanOrEqual(innerHeight);
   });
 
   it("a tap outside closes the pop-up without choosing", async () => {

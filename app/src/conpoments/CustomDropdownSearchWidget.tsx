@@ -40,24 +40,32 @@ export function CustomDropdownSearchWidget({
   const [search, setSearch] = useState("");
   const root = useRef<HTMLDivElement>(null);
   const searchBox = useRef<HTMLInputElement>(null);
+  const popup = useRef<HTMLDivElement>(null);
 
   const close = () => {
     setOpen(false);
     setSearch("");
   };
 
-  // While open, a touch anywhere outside the field and its pop-up closes the pop-up.
+  // While open, the pop-up stays in view (a field low on a small screen, the keyboard coming up),
+  // and a touch anywhere outside the field and its pop-up closes it.
   useEffect(() => {
     if (!open) return;
-    searchBox.current?.focus();
+    searchBox.current?.focus({ preventScroll: true });
+    const reveal = () => popup.current?.scrollIntoView({ block: "nearest" });
+    reveal();
     const onPointerDown = (event: PointerEvent) => {
       if (!(event.target instanceof Node && root.current?.contains(event.target))) {
         setOpen(false);
         setSearch("");
       }
     };
+    window.addEventListener("resize", reveal);
     document.addEventListener("pointerdown", onPointerDown, true);
-    return () => document.removeEventListener("pointerdown", onPointerDown, true);
+    return () => {
+      window.removeEventListener("resize", reveal);
+      document.removeEventListener("pointerdown", onPointerDown, true);
+    };
   }, [open]);
 
   const closeOnEscape = (event: KeyboardEvent<HTMLElement>) => {
@@ -97,7 +105,7 @@ export function CustomDropdownSearchWidget({
           </button>
         </fieldset>
         {open && (
-          <div className="vokra-search-popup">
+          <div ref={popup} className="vokra-search-popup">
             <input
               ref={searchBox}
               type="search"
