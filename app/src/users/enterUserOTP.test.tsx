@@ -233,3 +233,52 @@ describe("the OTP check", () => {
     expect(view.getByTestId("beneath")).toBeTruthy();
   });
 });
+
+describe("a double tap on next", () => {
+  it.each([
+    [
+      "within one frame",
+      "held",
+      () => {
+        const button = view.getByRole("button", { name: NEXT });
+        button.click();
+        button.click();
+      },
+    ],
+    [
+      "as two taps, the second before the overlay is drawn",
+      "held",
+      async () => {
+        const button = view.getByRole("button", { name: NEXT });
+        button.click();
+        await new Promise((r) => setTimeout(r));
+        button.click();
+      },
+    ],
+    [
+      "within one frame, accepted",
+      "accepted",
+      () => {
+        const button = view.getByRole("button", { name: NEXT });
+        button.click();
+        button.click();
+      },
+    ],
+  ] as const)("%s: one check, no message under the emptied boxes", async (_, outcome, press) => {
+    const sent = stubServer(outcome === "held" ? "never" : { json: { resultCode: "200" } });
+    await renderScreen(<EnterUserOTP {...inputs} />);
+    await userEvent.fill(otpField(), "042917");
+    await press();
+    await nextFrames();
+    if (outcome === "accepted") {
+      expect(await view.findByTestId("choose-documents")).toBeTruthy();
+      await nextFrames();
+      expect(view.getAllByTestId("choose-documents")).toHaveLength(1);
+      expect(dialogs()).toHaveLength(0);
+    } else {
+      expect(otpField().value).toBe("");
+      expect(view.queryByText(EMPTY)).toBeNull();
+    }
+    expect(sent).toHaveLength(1);
+  });
+});
