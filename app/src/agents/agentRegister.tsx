@@ -21,6 +21,7 @@ import { CustomElevatedButtonWidget } from "../conpoments/customElevatedButtonWi
 import { CustomTextFieldWidget } from "../conpoments/customTextFormFieldWidget.tsx";
 import { ProgressOverlay } from "../conpoments/progressOverlay.ts";
 import { type AgentHome, startDraft } from "../draft.ts";
+import { msisdnProblem } from "../msisdnRule.ts";
 import { navigation, useScreen } from "../navigation/navigation.tsx";
 import { usePushOnce } from "../navigation/pushOnce.ts";
 import { colors } from "../theme/tokens.ts";
@@ -31,10 +32,12 @@ const NUMBER_LABEL = "ເບີໂທ 202xxxxxxx ຫຼື 302xxxxxx";
 const NUMBER_HINT = "202xxxxxxx ຫຼື 302xxxxxx";
 const ONE_CLICK = "OneClick";
 const NEXT = "ຖັດໄປ";
-const EMPTY_NUMBER = "ປ້ອນເບີ 202xxxxxxx ຫຼື 302xxxxxx";
-const TEN_DIGITS = "ກະລຸນາປ້ອນເບີໃຫ້ຄົບ 10 ຕົວເລກ";
-const NINE_DIGITS = "ກະລຸນາປ້ອນເບີໃຫ້ຄົບ 9 ຕົວເລກ";
-const INVALID_NUMBER = "ກະລຸນາປ້ອນເບີໃຫມ່, ເບີໂທລະສັບບໍ່ຖືກຕ້ອງ!";
+const NUMBER_TEXTS = {
+  empty: "ປ້ອນເບີ 202xxxxxxx ຫຼື 302xxxxxx",
+  tenDigits: "ກະລຸນາປ້ອນເບີໃຫ້ຄົບ 10 ຕົວເລກ",
+  nineDigits: "ກະລຸນາປ້ອນເບີໃຫ້ຄົບ 9 ຕົວເລກ",
+  invalid: "ກະລຸນາປ້ອນເບີໃຫມ່, ເບີໂທລະສັບບໍ່ຖືກຕ້ອງ!",
+};
 const CONNECT_FAIL = "Fail:Could not connect server fail!";
 const CANNOT_CHECK = "ບໍ່ສາມາດກວດສະຖານະຂອງເບີນີ້";
 const UNDER_CHECK = "\nກຳລັງກວດສອບຂໍ້ມູນເອກະສານ";
@@ -45,15 +48,6 @@ const SUSPENDED = "ບໍ່ສາມາດກວດສະຖານະຂອງ�
 const ONE_CLICK_ROLE = "2";
 /** Statuses under which the number may be registered. */
 const REGISTRABLE = new Set(["0", "3", "4", "5", "6"]);
-
-/** The first rule that applies decides; only the prefix and the length are checked. */
-function validateMsisdn(text: string): string | undefined {
-  if (text === "") return EMPTY_NUMBER;
-  const prefix = text.slice(0, 3);
-  if (prefix === "202") return text.length === 10 ? undefined : TEN_DIGITS;
-  if (prefix === "302") return text.length === 9 ? undefined : NINE_DIGITS;
-  return INVALID_NUMBER;
-}
 
 export function AgentRegister(props: AgentHome) {
   const screen = useScreen();
@@ -87,7 +81,7 @@ export function AgentRegister(props: AgentHome) {
   }
 
   async function phoneNumber(): Promise<void> {
-    const invalid = validateMsisdn(msisdn);
+    const invalid = msisdnProblem(msisdn, NUMBER_TEXTS);
     setError(invalid);
     if (invalid !== undefined || checking.current) return;
     checking.current = true;
