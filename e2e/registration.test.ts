@@ -9,6 +9,7 @@ import { AGENT_TEXT_PARTS } from "../app/src/testing/registrationParts.ts";
 import { devAgent } from "../scripts/appBuild.ts";
 import { DOCUMENT_KINDS, NATIONALITIES, OCCUPATIONS } from "../server/src/seed.ts";
 import { fakeCamera, VIDEO_HEIGHT, VIDEO_WIDTH } from "./fixtures/cameraVideo.ts";
+import { pushed, recordMultipart, sentParts } from "./support/capture.ts";
 import { type Backend, expect, test } from "./support/fixtures.ts";
 import { checkNumber, fillCustomerDetails, logInAsAgent, topScreen } from "./support/journey.ts";
 
@@ -26,15 +27,6 @@ const FRAMES = {
   person: { width: 330, height: 450 },
   document: { width: 330, height: 280 },
 } as const;
-
-/** Runs `action` and waits until the screen it pushes has finished coming in. */
-async function pushed(page: Page, action: () => Promise<void>): Promise<void> {
-  const screens = page.locator("ion-nav > .ion-page");
-  const before = await screens.count();
-  await action();
-  await expect(screens).toHaveCount(before + 1, { timeout: 20_000 });
-  await expect(page.locator("ion-nav > .ion-page:not(.ion-page-hidden)")).toHaveCount(1);
-}
 
 /** Takes the photo on the capture screen on top; the size the crop of `frame` must have. */
 async function takePhoto(page: Page, frame: Size): Promise<Size> {
@@ -92,34 +84,6 @@ async function shownPicture(page: Page, title: string): Promise<string> {
   return (await picture.getAttribute("src")) ?? "";
 }
 
-type SentPart = [name: string, value: string | { file: string; size: number }];
-
-/** Keeps the parts of every multipart body the page sends, read back from its bytes, as `window.sentParts`. */
-async function recordMultipart(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const { send, setRequestHeader } = XMLHttpRequest.prototype;
-    const types = new WeakMap<XMLHttpRequest, string>();
-    XMLHttpRequest.prototype.setRequestHeader = function (name, value) {
-      if (name.toLowerCase() === "content-type") types.set(this, value);
-      return setRequestHeader.call(this, name, value);
-    };
-    XMLHttpRequest.prototype.send = function (body) {
-      const type = types.get(this) ?? "";
-      if (type.startsWith("multipart/form-data;") && body instanceof Uint8Array)
-        (window as unknown as { sentParts: Promise<SentPart[]> }).sentParts = new Response(body.slice(), {
-          headers: { "content-type": type },
-        })
-          .formData()
-          .then((form) =>
-            [...form.entries()].map(([name, value]) =>
-              typeof value === "string" ? [name, value] : [name, { file: value.name, size: value.size }],
-            ),
-          );
-      return send.call(this, body);
-    };
-  });
-}
-
 /** The photo files the app wrote in the browser, path to bytes. */
 async function writtenFiles(page: Page): Promise<Map<string, Buffer>> {
   const entries = await page.evaluate(
@@ -138,9 +102,6 @@ async function writtenFiles(page: Page): Promise<Map<string, Buffer>> {
   );
   return new Map(entries.map(([path, bytes]) => [path, Buffer.from(bytes)]));
 }
-
-const sentParts = (page: Page): Promise<SentPart[]> =>
-  page.evaluate(() => (window as unknown as { sentParts: Promise<SentPart[]> }).sentParts);
 
 test("an agent registers a customer, retakes the document photo and lands on a fresh home", async ({
   page,
