@@ -28,3 +28,15 @@ test("the keyboard leaves the frame the phone's full width and the field being t
   expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(SMALL_PHONE_TYPING.width);
   await expect(password).toBeInViewport();
 });
+
+test("offline, the connectivity gate shows its picture", async ({ page, backend }) => {
+  await openApp(page, backend);
+  // The app's code, the gate's included, has all come in before the connection goes.
+  await page.waitForLoadState("networkidle");
+  await page.context().setOffline(true);
+  await page.getByRole("button", { name: "ຕົວແທນ" }).click();
+  await expect(page.getByRole("button", { name: "ກົດບ່ອນນີ້ເພື່ອລອງໃໝ່" })).toBeVisible();
+  const picture = page.locator('img[src="assets/icons.png"]');
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect(picture).toBeInViewport();
+});

@@ -19,6 +19,12 @@ const OK = "ຕົກລົງ";
 /** The marker of the agent's road; any other opens the subscriber's. */
 const AGENT_FLOW = "1";
 
+const PICTURE = "assets/icons.png";
+// This screen is what an offline device opens: its picture comes in with its code, which the
+// dashboard fetches while the connection may still be up, and stays at hand for it.
+const pictureAtHand = new Image();
+pictureAtHand.src = PICTURE;
+
 export function ConnectInternet(props: ConnectivityGate) {
   const screen = useScreen();
   const connectivity = useConnectivity();
@@ -71,7 +77,7 @@ export function ConnectInternet(props: ConnectivityGate) {
             textAlign: "center",
           }}
         >
-          <img src="assets/icons.png" alt="" style={{ width: 120, height: 120 }} />
+          <img src={PICTURE} alt="" style={{ width: 120, height: 120 }} />
           <div style={AppTextStyle.alternateTitle}>{NOT_CONNECTED}</div>
           <button
             type="button"

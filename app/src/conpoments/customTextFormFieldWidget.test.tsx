@@ -80,3 +80,20 @@ describe("text field validation", () => {
     expect(validateTextField(value, "empty", "short")).toBe(expected);
   });
 });
+
+describe("text field outline", () => {
+  it.each([
+    ["ຊື່ຜູ້ໃຊ້", true],
+    ["", false],
+  ])("label %j leaves a notch in the border: %j", async (label, notched) => {
+    await renderScreen(
+      <IonPage>
+        <IonContent>
+          <CustomTextFieldWidget label={label} hint="" value="" onChange={() => {}} readOnly />
+        </IonContent>
+      </IonPage>,
+    );
+    const legend = document.querySelector("legend") as HTMLElement;
+    expect(legend.getBoundingClientRect().width > 0).toBe(notched);
+  });
+});
