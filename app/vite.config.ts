@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import * as ionicons from "ionicons/icons";
@@ -63,9 +64,75 @@ export const iconPerModule: Plugin = {
   },
 };
 
+const IONIC_MODULE = "virtual:vokra-ionic/";
+const IONIC_IMPORT = /import\s*\{([^}]*)\}\s*from\s*"@ionic\/react";/g;
+const IONIC_WRAPPER =
+  /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n {4}tagName: '([a-z-]+)',[\s\S]*?\n {4}events: (\{[^}]*\}),[\s\S]*?\n\}\);$/gm;
+
+/** Ionic React's plain element wrappers, by name: their tag and the React props of their events. */
+function ionicWrappers(): Map<string, { tag: string; events: string }> {
+  const source = readFileSync(createRequire(import.meta.url).resolve("@ionic/react"), "utf8");
+  return new Map(
+    [...source.matchAll(IONIC_WRAPPER)].map(([, name = "", tag = "", events = ""]) => [
+      name,
+      { tag, events },
+    ]),
+  );
+}
+
+/**
+ * Ionic React's plain element wrappers each as a module of their own, made as the package makes them:
+ * the package is one module, which would put every screen's Ionic elements (toolbar, picker, radio,
+ * chip, footer...) in the first load; so each element goes with the screens that use it.
+ */
+export function ionicPerModule(): Plugin {
+  const wrappers = ionicWrappers();
+  return {
+    name: "vokra-ionic-per-module",
+    enforce: "pre",
+    transform(code, id) {
+      if (!/[\\/]app[\\/]src[\\/].*\.tsx?$/.test(id) || !code.includes("@ionic/react")) return null;
+      return code.replace(IONIC_IMPORT, (_, names: string) => {
+        const parts = names
+          .split(",")
+          .map((part) => part.trim())
+          .filter((part) => part !== "");
+        const own = parts.filter((part) => wrappers.has(part.split(/\s+as\s+/)[0] ?? ""));
+        const rest = parts.filter((part) => !own.includes(part));
+        return [
+          ...own.map((part) => {
+            const [name = "", local = name] = part.split(/\s+as\s+/);
+            return `import { ${name} as ${local} } from "${IONIC_MODULE}${name}";`;
+          }),
+          ...(rest.length > 0 ? [`import { ${rest.join(", ")} } from "@ionic/react";`] : []),
+        ].join("\n");
+      });
+    },
+    resolveId: (id) => (id.startsWith(IONIC_MODULE) ? `\0${id}` : null),
+    load(id) {
+      if (!id.startsWith(`\0${IONIC_MODULE}`)) return null;
+      const name = id.slice(IONIC_MODULE.length + 1);
+      const wrapper = wrappers.get(name);
+      if (wrapper === undefined) throw new Error(`@ionic/react has no element wrapper ${name}`);
+      return [
+        'import React from "react";',
+        'import { createComponent } from "@stencil/react-output-target/runtime";',
+        `import { ${name} as elementClass, defineCustomElement } from "@ionic/core/components/${wrapper.tag}.js";`,
+        `export const ${name} = /*@__PURE__*/ createComponent({ tagName: "${wrapper.tag}", elementClass, react: React, events: ${wrapper.events}, defineCustomElement });`,
+      ].join("\n");
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   base: "./",
-  plugins: [iconPerModule, react(), settingsPlugin(mode), prerenderPlugin(() => [settingsPlugin(mode)])],
+  plugins: [
+    iconPerModule,
+    ionicPerModule(),
+    react(),
+    settingsPlugin(mode),
+    prerenderPlugin(() => [settingsPlugin(mode)]),
+  ],
   build: {
     outDir: "dist",
     emptyOutDir: true,
@@ -73,8 +140,11 @@ export default defineConfig(({ mode }) => ({
     chunkSizeWarningLimit: 1600,
     rolldownOptions: {
       // Ionic's component modules only define their element when asked, so the ones no screen
-      // uses can be left out of the bundle.
-      treeshake: { moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id) },
+      // uses can be left out of the bundle; Ionic React's wrapper makers only make a component.
+      treeshake: {
+        moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id),
+        manualPureFunctions: ["createForwardRef", "createReactComponent"],
+      },
       // The dashboard is the frame's first screen, in the first load on purpose; the route table's
       // loader for it only finds it already there.
       onwarn(warning, warn) {
