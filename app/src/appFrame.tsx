@@ -1,6 +1,6 @@
 // The application frame: platform, Ionic app, the navigation stack with the dashboard as home.
 import { IonApp } from "@ionic/react";
-import { type ReactNode, useEffect } from "react";
+import { type ReactNode, useEffect, useLayoutEffect } from "react";
 import { ConpomentsHost } from "./conpoments/host.tsx";
 import { DashBoard } from "./dashBoard.tsx";
 import { NavigationStack, navigation } from "./navigation/navigation.tsx";
@@ -8,9 +8,9 @@ import { PlatformProvider } from "./platform/context.tsx";
 import type { Platform } from "./platform/types.ts";
 import { markHomeOpened } from "./shellHandover.ts";
 
-/** Its effect follows the dashboard's own: the dashboard has opened. */
+/** Its layout effect follows the dashboard's own: the dashboard has opened. */
 function HomeOpened() {
-  useEffect(markHomeOpened, []);
+  useLayoutEffect(markHomeOpened, []);
   return null;
 }
 

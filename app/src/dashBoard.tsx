@@ -1,7 +1,7 @@
 // The home screen: gathers the device context, follows connectivity and opens the two flows.
 import { IonContent, IonPage } from "@ionic/react";
 import { personCircle, personOutline } from "ionicons/icons";
-import { useEffect, useRef, useState } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
 import { useConnectivity } from "./connectivity.ts";
 import { type DialogHandle, openDialog } from "./conpoments/alertDialog.tsx";
 import { AppTextStyle } from "./conpoments/app_textStyle.ts";
@@ -140,8 +140,10 @@ export function DashBoard() {
     };
   }
 
+  // Started as the dashboard is committed, not after its first paint: a tap kept by the prerendered
+  // dashboard is delivered only after them.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the opening operations run once per dashboard
-  useEffect(() => {
+  useLayoutEffect(() => {
     platform.device.versionName().then(
       (name) => {
         if (screen.alive) setVersionName(name);
