@@ -32,7 +32,9 @@ import {
 } from "./kit.ts";
 
 const MAX_PHOTO_BYTES = 256 * 1024;
-const IDLE_MS = 300;
+// The server's cut-off for a silent connection, short for the stall cases but well above what a
+// request takes on a loaded machine (a login's password check runs while the socket is quiet).
+const IDLE_MS = 2000;
 const BOUNDARY = "----probe7MA4YWxkTrZu0gW";
 
 const crcTable = Array.from({ length: 256 }, (_, n) => {

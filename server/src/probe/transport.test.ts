@@ -11,7 +11,9 @@ import { API_PREFIX } from "../routes/common.ts";
 import { DEV_AGENT, loginRequest, startTestServer, type TestServer } from "../testServer.ts";
 import { captureConsole, envelopeOf, expectNoSecret, post, sendRaw } from "./kit.ts";
 
-const IDLE_MS = 300;
+// The server's cut-off for a silent connection, short for the stall cases but well above what a
+// request takes on a loaded machine (a login's password check runs while the socket is quiet).
+const IDLE_MS = 2000;
 const SECRET_FILE_TEXT = "secret-outside-the-app";
 
 const serverConsole = captureConsole();
