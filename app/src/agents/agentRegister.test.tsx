@@ -8,6 +8,7 @@ import type { AgentHome, RegistrationDraft } from "../draft.ts";
 import { navigation } from "../navigation/navigation.tsx";
 import { createFakePlatform } from "../testing/fakePlatform.ts";
 import { renderScreen } from "../testing/renderScreen.tsx";
+import { stubServer } from "../testing/stubServer.ts";
 import { AgentRegister } from "./agentRegister.tsx";
 
 // The next screen shows what it was handed.
@@ -46,32 +47,6 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
-
-interface Reply {
-  status?: number;
-  json?: unknown;
-}
-
-interface Sent {
-  url: string;
-  body: string;
-}
-
-/** Answers every post with `answer`; "unreachable" fails the exchange, "never" never answers. */
-function stubServer(answer: Reply | "unreachable" | "never"): Sent[] {
-  const sent: Sent[] = [];
-  vi.spyOn(window, "fetch").mockImplementation(async (input, init) => {
-    const body = init?.body instanceof Uint8Array ? new TextDecoder().decode(init.body) : "";
-    sent.push({ url: String(input), body });
-    if (answer === "unreachable") throw new TypeError("Failed to fetch");
-    if (answer === "never") return new Promise<Response>(() => {});
-    return new Response(JSON.stringify(answer.json), {
-      status: answer.status ?? 200,
-      headers: { "content-type": "application/json" },
-    });
-  });
-  return sent;
-}
 
 const numberField = () => view.getByTestId("agent-msisdn") as HTMLInputElement;
 const dialogs = () => view.queryAllByRole("dialog");
@@ -144,7 +119,7 @@ describe("querymobilestatus", () => {
         "uuid",
         "mobileNumber",
       ]);
-      expect([...new URLSearchParams(sent[i]?.body)]).toEqual(query);
+      expect([...new URLSearchParams(sent[i]?.body ?? "")]).toEqual(query);
       const q = new Map(query);
       expect(Object.fromEntries(q)).toMatchObject({
         userName: "agent01",

@@ -6,6 +6,7 @@ import { loadConfiguration } from "../configuration.ts";
 import type { AgentAccount } from "../draft.ts";
 import { navigation } from "../navigation/navigation.tsx";
 import { renderScreen } from "../testing/renderScreen.tsx";
+import { stubServer } from "../testing/stubServer.ts";
 import { ChangePassword } from "./changePassword.tsx";
 
 const KEY = "screen-test-key";
@@ -38,26 +39,6 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
-
-interface Reply {
-  status?: number;
-  json?: unknown;
-}
-
-/** Answers every post with `answer`; "unreachable" fails the exchange, "never" never answers. */
-function stubServer(answer: Reply | "unreachable" | "never"): string[] {
-  const sent: string[] = [];
-  vi.spyOn(window, "fetch").mockImplementation(async (input) => {
-    sent.push(String(input));
-    if (answer === "unreachable") throw new TypeError("Failed to fetch");
-    if (answer === "never") return new Promise<Response>(() => {});
-    return new Response(JSON.stringify(answer.json), {
-      status: answer.status ?? 200,
-      headers: { "content-type": "application/json" },
-    });
-  });
-  return sent;
-}
 
 const field = (name: "old" | "new" | "confirm") => view.getByTestId(`change-${name}`) as HTMLInputElement;
 const dialogs = () => view.queryAllByRole("dialog");
@@ -112,18 +93,12 @@ describe("validation", () => {
 
 describe("changepassword", () => {
   it("sends the fourteen pairs in the query and the body, signed, and empties the fields on success", async () => {
-    const bodies: string[] = [];
     const sent = stubServer({ json: { resultCode: "200" } });
-    vi.mocked(window.fetch).mockImplementationOnce(async (input, init) => {
-      sent.push(String(input));
-      bodies.push(await new Response(init?.body ?? null).text());
-      return Response.json({ resultCode: "200" });
-    });
     await renderScreen(<ChangePassword {...agent} />);
     await fillAndSave("old&pass 1", "new+pass#2", "new+pass#2");
     await confirm();
     await vi.waitFor(() => expect(dialogs().map(messageOf)).toEqual([CHANGED]));
-    const [address, queryText] = (sent[0] ?? "").split("?");
+    const [address, queryText] = (sent[0]?.url ?? "").split("?");
     expect(address).toBe("http://127.0.0.1:9/vokrakycsimregisterapi/v1/changepassword");
     const query = parseQuery(queryText ?? "");
     expect(query).toEqual([
@@ -156,7 +131,7 @@ describe("changepassword", () => {
         url: CHANGE_URL,
       }),
     );
-    expect([...new URLSearchParams(bodies[0])]).toEqual(query);
+    expect([...new URLSearchParams(sent[0]?.body ?? "")]).toEqual(query);
     expect([field("old").value, field("new").value, field("confirm").value]).toEqual(["", "", ""]);
   });
 
@@ -194,7 +169,7 @@ describe("changepassword", () => {
     let answer: (reply: Response) => void = () => {};
     const sent = stubServer({ json: {} });
     vi.mocked(window.fetch).mockImplementationOnce(async (input) => {
-      sent.push(String(input));
+      sent.push({ url: String(input), body: null });
       return new Promise<Response>((resolve) => (answer = resolve));
     });
     // Opened above another screen, so that popping the top route would show.
@@ -224,7 +199,7 @@ describe("changepassword", () => {
     unmount();
     await renderScreen(<ChangePassword {...agent} />);
     await attempt();
-    const [first, second, third] = sent.map((url) => new Map(parseQuery(url.split("?")[1] ?? "")));
+    const [first, second, third] = sent.map(({ url }) => new Map(parseQuery(url.split("?")[1] ?? "")));
     expect(second?.get("transactionNo")).toBe(first?.get("transactionNo"));
     expect(second?.get("uuid")).toBe(first?.get("uuid"));
     // Two independent draws from 100 000 numbers: equal once in 100 000 runs.

@@ -9,6 +9,7 @@ import { navigation } from "../navigation/navigation.tsx";
 import { settings } from "../settings.ts";
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from "../testing/fakePlatform.ts";
 import { renderScreen } from "../testing/renderScreen.tsx";
+import { type SentRequest as Sent, stubServer } from "../testing/stubServer.ts";
 import { LoinWithFingerSetting } from "./fingerPrintSetting.tsx";
 import { KycRegisterSim } from "./kycRegisterSim.tsx";
 
@@ -36,29 +37,6 @@ beforeEach(() => {
   vi.spyOn(console, "debug").mockImplementation(() => {});
 });
 afterEach(() => vi.restoreAllMocks());
-
-interface Sent {
-  url: string;
-  body: unknown;
-}
-
-interface Reply {
-  status?: number;
-  json?: unknown;
-}
-
-function stubServer(answer: Reply | "unreachable"): Sent[] {
-  const sent: Sent[] = [];
-  vi.spyOn(window, "fetch").mockImplementation(async (input, init) => {
-    sent.push({ url: String(input), body: init?.body });
-    if (answer === "unreachable") throw new TypeError("Failed to fetch");
-    return new Response(JSON.stringify(answer.json), {
-      status: answer.status ?? 200,
-      headers: { "content-type": "application/json" },
-    });
-  });
-  return sent;
-}
 
 async function openEnrolment(options: FakePlatformOptions = {}): Promise<FakePlatform> {
   const platform = createFakePlatform(options);

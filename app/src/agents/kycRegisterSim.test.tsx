@@ -7,6 +7,7 @@ import type { DeviceContext, RegistrationDraft } from "../draft.ts";
 import { navigation } from "../navigation/navigation.tsx";
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from "../testing/fakePlatform.ts";
 import { renderScreen } from "../testing/renderScreen.tsx";
+import { type Reply, type SentRequest as Sent, stubServer } from "../testing/stubServer.ts";
 import { KycRegisterSim } from "./kycRegisterSim.tsx";
 
 // The document flow shows what the agent's home handed it.
@@ -43,33 +44,6 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
-
-interface Sent {
-  url: string;
-  body: string;
-}
-
-interface Reply {
-  status?: number;
-  json?: unknown;
-  text?: string;
-}
-
-/** Answers every post with `answer`; "unreachable" fails the exchange, a promise answers when it settles. */
-function stubServer(answer: Reply | "unreachable" | Promise<Reply>): Sent[] {
-  const sent: Sent[] = [];
-  vi.spyOn(window, "fetch").mockImplementation(async (input, init) => {
-    const body = init?.body instanceof Uint8Array ? new TextDecoder().decode(init.body) : "";
-    sent.push({ url: String(input), body });
-    if (answer === "unreachable") throw new TypeError("Failed to fetch");
-    const reply = await answer;
-    return new Response(reply.text ?? JSON.stringify(reply.json), {
-      status: reply.status ?? 200,
-      headers: { "content-type": "application/json" },
-    });
-  });
-  return sent;
-}
 
 async function openLogin(options: FakePlatformOptions = {}): Promise<FakePlatform> {
   const platform = createFakePlatform(options);
@@ -262,7 +236,7 @@ describe("loginAccount", () => {
         url: LOGIN_URL,
       }),
     );
-    const body = [...new URLSearchParams((sent[0] as Sent).body)];
+    const body = [...new URLSearchParams((sent[0] as Sent).body ?? "")];
     expect(body).toEqual(query.filter(([name]) => name !== "appVersion"));
   });
 
@@ -426,7 +400,7 @@ describe("fingerprint login", () => {
     expect(sent).toHaveLength(1);
     const [address, queryText] = (sent[0] as Sent).url.split("?");
     expect(address).toBe(`${HTTP_URL}/loginAccount`);
-    expect((sent[0] as Sent).body).toBe("");
+    expect((sent[0] as Sent).body).toBeNull();
     const query = parseQuery(queryText ?? "");
     expect(query.map(([name]) => name)).toEqual([
       "sign",
