@@ -24,12 +24,7 @@ import {
   person,
 } from "ionicons/icons";
 import { type CSSProperties, useEffect, useRef, useState } from "react";
-import {
-  type RegistrationFlow,
-  registrationCall,
-  registrationFlow,
-  sendRegistration,
-} from "./api/registration.ts";
+import { type RegistrationFlow, registrationCall, registrationFlow } from "./api/registration.ts";
 import { requestUuid, transactionNumber } from "./api/signing.ts";
 import { type DialogHandle, Helpers } from "./conpoments/alertDialog.tsx";
 import { AppTextStyle } from "./conpoments/app_textStyle.ts";
@@ -43,6 +38,7 @@ import { usePushOnce } from "./navigation/pushOnce.ts";
 import { usePlatform } from "./platform/context.tsx";
 import type { FilesModule, Placemark } from "./platform/types.ts";
 import { genderLabel, imageSizeLines, photoSizes } from "./review.ts";
+import { submitRegistration } from "./submission.ts";
 import { colors, fonts } from "./theme/tokens.ts";
 
 const TITLE = "ກວດສອບຂໍ້ມູນ";
@@ -145,27 +141,17 @@ export function FillImageInfo(props: RegistrationDraft) {
       addressReg: placemark.current?.administrativeArea ?? "",
     });
     ProgressOverlay.show(screen);
-    const reply = await sendRegistration(
+    await submitRegistration(
+      screen,
+      platform.files,
       call,
-      (path) => platform.files.read(path),
-      (sent) => ProgressOverlay.setProgress(sent),
+      confirmation,
+      {
+        connectionFailed: FLOW_TEXTS[sending].connectionFailed,
+        success: draft.msisdn + FLOW_TEXTS[sending].success,
+      },
+      () => void openStartScreen(sending, draft),
     );
-    ProgressOverlay.hide();
-    if (!screen.alive) return;
-    // Nothing came back: the confirmation stays open for another try.
-    if (reply.kind === "failed") {
-      Helpers.warningDialog(screen, reply.reason);
-      return;
-    }
-    confirmation.close();
-    if (reply.kind === "status") Helpers.warningDialog(screen, FLOW_TEXTS[sending].connectionFailed);
-    else if (reply.kind === "unreadable") Helpers.warningDialog(screen, reply.reason);
-    else if (reply.resultCode !== "200") Helpers.warningCanotRegisterDialog(screen, reply.resultMsg);
-    else
-      Helpers.successDialog(screen, draft.msisdn + FLOW_TEXTS[sending].success, (dialog) => {
-        dialog.close();
-        void openStartScreen(sending, draft);
-      });
   };
   const sendAgentDataToDatabase = (confirmation: DialogHandle) => sendDataToDatabase("agent", confirmation);
   const sendUserDataToDatabase = (confirmation: DialogHandle) =>

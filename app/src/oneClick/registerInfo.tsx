@@ -22,7 +22,6 @@ import {
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { chosenId, fetchLookup, type LookupList, type LookupName, lookupRequests } from "../api/lookups.ts";
 import { type OneClickForm, oneClickCall } from "../api/oneClick.ts";
-import { sendRegistration } from "../api/registration.ts";
 import { requestUuid, transactionNumber } from "../api/signing.ts";
 import { type DialogHandle, Helpers } from "../conpoments/alertDialog.tsx";
 import { AppTextStyle } from "../conpoments/app_textStyle.ts";
@@ -42,6 +41,7 @@ import { navigation, useScreen } from "../navigation/navigation.tsx";
 import type { RegisterInfoInputs } from "../navigation/routes.ts";
 import { usePlatform } from "../platform/context.tsx";
 import type { Placemark } from "../platform/types.ts";
+import { submitRegistration } from "../submission.ts";
 import { colors, fonts } from "../theme/tokens.ts";
 import { useAddressCascade } from "./addressCascade.ts";
 import {
@@ -308,8 +308,7 @@ export function RegisterInfo(props: RegisterInfoInputs) {
     simPhoto: photos.simPhoto ?? "",
   });
 
-  // Runs with the overlay shown; the confirmation is closed through its own handle once an answer
-  // came, so a back press that already closed it cannot make this close the form instead.
+  // Runs with the overlay shown.
   const sendAgentDataToDatabase = async (confirmation: DialogHandle) => {
     const built = oneClickCall(form(), {
       ...drawn,
@@ -320,27 +319,14 @@ export function RegisterInfo(props: RegisterInfoInputs) {
       Helpers.warningDialog(screen, built.description);
       return;
     }
-    const reply = await sendRegistration(
+    await submitRegistration(
+      screen,
+      platform.files,
       built.call,
-      (path) => platform.files.read(path),
-      (sent) => ProgressOverlay.setProgress(sent),
+      confirmation,
+      { connectionFailed: CONNECTION_FAILED, success: props.msisdn + SUCCESS },
+      () => void navigation.replaceAll("AgentRegister", homeOf(props)),
     );
-    ProgressOverlay.hide();
-    if (!screen.alive) return;
-    // Nothing came back: the confirmation stays open for another try.
-    if (reply.kind === "failed") {
-      Helpers.warningDialog(screen, reply.reason);
-      return;
-    }
-    confirmation.close();
-    if (reply.kind === "status") Helpers.warningDialog(screen, CONNECTION_FAILED);
-    else if (reply.kind === "unreadable") Helpers.warningDialog(screen, reply.reason);
-    else if (reply.resultCode !== "200") Helpers.warningCanotRegisterDialog(screen, reply.resultMsg);
-    else
-      Helpers.successDialog(screen, props.msisdn + SUCCESS, (dialog) => {
-        dialog.close();
-        void navigation.replaceAll("AgentRegister", homeOf(props));
-      });
   };
 
   const _handleSubmit = () => {
