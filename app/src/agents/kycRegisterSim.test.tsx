@@ -238,6 +238,8 @@ describe("loginAccount", () => {
     );
     const body = [...new URLSearchParams((sent[0] as Sent).body ?? "")];
     expect(body).toEqual(query.filter(([name]) => name !== "appVersion"));
+    // The home screen opens before the next test starts, never into its stack.
+    await vi.waitFor(() => expect(onAgentHome()).toBe(true));
   });
 
   it("a press before the version name has been read waits for it", async () => {
@@ -252,6 +254,7 @@ describe("loginAccount", () => {
     versionRead("1.4.2");
     await vi.waitFor(() => expect(sent).toHaveLength(1));
     expect(new Map(parseQuery((sent[0] as Sent).url.split("?")[1] ?? "")).get("appVersion")).toBe("1.4.2");
+    await vi.waitFor(() => expect(onAgentHome()).toBe(true));
   });
 
   it("draws a fresh transaction number for each attempt; both attempts carry the screen's uuid", async () => {

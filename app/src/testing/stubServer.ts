@@ -17,11 +17,19 @@ export interface SentRequest {
   body: string | null;
 }
 
+/** The body as text, read at once (the app's bodies are bytes or text), so the answer keeps its timing. */
+function bodyText(body: BodyInit | null | undefined): string | null {
+  if (body === null || body === undefined) return null;
+  if (body instanceof Uint8Array) return new TextDecoder().decode(body);
+  if (typeof body === "string") return body;
+  throw new Error(`The stand-in server cannot read a body of ${Object.prototype.toString.call(body)}.`);
+}
+
 /** Answers every post with `answer` and returns the requests as they arrive. */
 export function stubServer(answer: StubAnswer): SentRequest[] {
   const sent: SentRequest[] = [];
   vi.spyOn(window, "fetch").mockImplementation(async (input, init) => {
-    sent.push({ url: String(input), body: init?.body == null ? null : await new Response(init.body).text() });
+    sent.push({ url: String(input), body: bodyText(init?.body) });
     if (answer === "unreachable") throw new TypeError("Failed to fetch");
     if (answer === "never") return new Promise<Response>(() => {});
     const reply = await answer;
