@@ -1,5 +1,5 @@
 import type { Page, Route } from "@playwright/test";
-import { SHELL_ID } from "../app/src/shellHandover.ts";
+import { SHELL_ID } from "../app/src/shellPage.ts";
 import { expect, test } from "./support/fixtures.ts";
 
 const APP_NAME = "ແອັບຂຶ້ນທະບຽນຊິມຂອງ Vokra KYC";
@@ -7,6 +7,7 @@ const PROMPT = "ຂຶ້ນທະບຽນຜ່ານ";
 const USER = "ຜູ້ໃຊ້";
 const AGENT = "ຕົວແທນ";
 const ENTRY_SCRIPT = /\/assets\/index-[^/]*\.js$/;
+const FRAME_SCRIPT = /\/assets\/appFrame-[^/]*\.js$/;
 
 /** Holds back the answers to `url` until the returned release is called. */
 async function holdBack(page: Page, url: string | RegExp, answer: (route: Route) => Promise<void>) {
@@ -131,6 +132,47 @@ test.describe("a tap on the dashboard before the app has taken over", () => {
       await expect(page.locator(`#${SHELL_ID}`)).toHaveCount(0);
     });
   }
+});
+
+test.describe("the dashboard while the frame's code is still loading", () => {
+  for (const [button, opens] of [
+    [AGENT, "login-user-name"],
+    [USER, "user-msisdn"],
+  ] as const) {
+    test(`answers a tap on ${button} at once and opens its screen once the frame stands`, async ({
+      page,
+      backend,
+    }) => {
+      const release = await holdBack(page, FRAME_SCRIPT, (route) => route.continue());
+      await page.goto(backend.url, { waitUntil: "commit" });
+      const shell = page.locator(`#${SHELL_ID}`);
+      // The prerendered screen works with the opened dashboard: it has read the version name.
+      await expect(shell.getByText("App version:1.0.0")).toBeVisible();
+      await shell.getByRole("button", { name: button }).tap();
+      await expect(shell.getByTestId("progress-overlay")).toBeVisible();
+      await expect(page.locator("ion-app")).toHaveCount(0);
+      release();
+      await expect(page.getByTestId(opens)).toBeVisible();
+      await expect(page.locator("ion-nav > .ion-page")).toHaveCount(2);
+      await expect(page.locator(`#${SHELL_ID}`)).toHaveCount(0);
+      await expect(page.getByTestId("progress-overlay")).toHaveCount(0);
+    });
+  }
+});
+
+test("the dashboard's buttons stay where they are when its picture arrives", async ({ page, backend }) => {
+  const release = await holdBack(page, "**/assets/vokras.png", (route) => route.continue());
+  // The prerendered screen stays while the frame's code is held back.
+  await holdBack(page, FRAME_SCRIPT, (route) => route.continue());
+  await page.goto(backend.url, { waitUntil: "commit" });
+  const agent = page.locator(`#${SHELL_ID}`).getByRole("button", { name: AGENT });
+  await expect(agent).toBeVisible();
+  const before = await agent.boundingBox();
+  release();
+  await expect
+    .poll(() => page.locator(`#${SHELL_ID} img`).evaluate((img: HTMLImageElement) => img.complete))
+    .toBe(true);
+  expect(await agent.boundingBox()).toEqual(before);
 });
 
 test.describe("a build without a usable configuration asset", () => {

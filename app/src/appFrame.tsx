@@ -1,31 +1,33 @@
-// The application frame: platform, Ionic app, the navigation stack with the dashboard as home.
-import { IonApp } from "@ionic/react";
-import { type ReactNode, useEffect, useLayoutEffect } from "react";
+// The application frame: platform, Ionic app, the navigation stack with the dashboard as home, and
+// the shared controls' host. Start-up loads it once the prerendered dashboard works.
+import { IonApp, setupIonicReact } from "@ionic/react";
+import { type ReactNode, useEffect, useMemo } from "react";
+import { createRoot } from "react-dom/client";
 import { ConpomentsHost } from "./conpoments/host.tsx";
 import { DashBoard } from "./dashBoard.tsx";
+import type { Dashboard, ScreenOpener } from "./dashboardActions.ts";
 import { NavigationStack, navigation } from "./navigation/navigation.tsx";
 import { PlatformProvider } from "./platform/context.tsx";
 import type { Platform } from "./platform/types.ts";
-import { markHomeOpened } from "./shellHandover.ts";
-
-/** Its layout effect follows the dashboard's own: the dashboard has opened. */
-function HomeOpened() {
-  useLayoutEffect(markHomeOpened, []);
-  return null;
-}
-
-const home = (
-  <>
-    <DashBoard />
-    <HomeOpened />
-  </>
-);
+import { handOver } from "./shellHandover.ts";
 
 // Portrait only: the Android activity is declared sensorPortrait (both portrait orientations; the
 // orientation plugin can lock only the upright one), and a browser lays the frame out as a phone.
 
-/** The frame around the navigation stack; the build also renders it, with the home screen, into index.html. */
-export function FrameLayout({ onExit, children }: { onExit(): void; children?: ReactNode }) {
+/**
+ * The frame around the navigation stack, whose home is the dashboard (`dashboard`: the one already
+ * opened for it); the build also renders it, with the home screen, into index.html.
+ */
+export function FrameLayout({
+  onExit,
+  dashboard,
+  children,
+}: {
+  onExit(): void;
+  dashboard?: Dashboard;
+  children?: ReactNode;
+}) {
+  const home = useMemo(() => <DashBoard opened={dashboard} />, [dashboard]);
   return (
     <IonApp>
       <div className="vokra-frame">
@@ -36,13 +38,34 @@ export function FrameLayout({ onExit, children }: { onExit(): void; children?: R
   );
 }
 
-export function AppFrame({ platform }: { platform: Platform }) {
+export function AppFrame({ platform, dashboard }: { platform: Platform; dashboard: Dashboard }) {
   useEffect(() => platform.app.onBack(() => void navigation.back()), [platform]);
   return (
     <PlatformProvider platform={platform}>
-      <FrameLayout onExit={() => platform.app.exit()}>
+      <FrameLayout onExit={() => platform.app.exit()} dashboard={dashboard}>
         <ConpomentsHost />
       </FrameLayout>
     </PlatformProvider>
   );
+}
+
+/** Opens the frame in `root`; resolves with its navigation once it has taken over from the prerendered screen. */
+export async function openFrame(
+  root: HTMLElement,
+  platform: Platform,
+  dashboard: Dashboard,
+  fatal: (message: string) => void,
+): Promise<ScreenOpener> {
+  let tookOver = false;
+  setupIonicReact({ mode: "md" });
+  createRoot(root, {
+    // A frame that fails before it has taken over would leave the prerendered screen standing.
+    onUncaughtError: (error) => {
+      if (tookOver) reportError(error);
+      else fatal(error instanceof Error ? error.message : String(error));
+    },
+  }).render(<AppFrame platform={platform} dashboard={dashboard} />);
+  await handOver(root);
+  tookOver = true;
+  return navigation;
 }

@@ -4,6 +4,7 @@ import { userEvent } from "vitest/browser";
 import { parseQuery } from "./api/signing.ts";
 import { loadConfiguration } from "./configuration.ts";
 import { DashBoard } from "./dashBoard.tsx";
+import { openDashboard as openEarly, type ScreenOpener } from "./dashboardActions.ts";
 import { navigation } from "./navigation/navigation.tsx";
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from "./testing/fakePlatform.ts";
 import { renderScreen } from "./testing/renderScreen.tsx";
@@ -221,6 +222,61 @@ describe("dashboard", () => {
     expect(query.get("latitude")).toBe("18.0");
     expect(query.get("longtitude")).toBe("102.6331");
     expect(query.get("mobileInfo")).toBe(name);
+  });
+
+  describe("a dashboard opened before the frame, by the prerendered screen", () => {
+    /** Opened as start-up opens it, with a screen opener that only notes what it was asked for. */
+    function openBeforeFrame(platform: FakePlatform) {
+      const versionReads = vi.spyOn(platform.device, "versionName");
+      const factReads = vi.spyOn(platform.device, "facts");
+      const pushed: string[] = [];
+      const opener: ScreenOpener = {
+        push: async (name) => {
+          pushed.push(name);
+        },
+        preload: () => {},
+      };
+      const firstScreen = { alive: true, onTop: true };
+      return {
+        dashboard: openEarly(platform, firstScreen, opener),
+        versionReads,
+        factReads,
+        pushed,
+        firstScreen,
+      };
+    }
+
+    it("is taken over as it stands: nothing opens twice, and a press begun before goes on", async () => {
+      const platform = createFakePlatform({ version: "2.4.1" });
+      const positions: Array<(value: { latitude: number; longitude: number }) => void> = [];
+      platform.location.currentPosition = () => new Promise((resolve) => positions.push(resolve));
+      const early = openBeforeFrame(platform);
+      early.dashboard.press("agent");
+      await renderScreen(<DashBoard opened={early.dashboard} />, { platform });
+      expect(await view.findByText("App version:2.4.1")).toBeVisible();
+      expect(early.versionReads).toHaveBeenCalledTimes(1);
+      expect(early.factReads).toHaveBeenCalledTimes(1);
+      expect(platform.connectivity.subscribers).toBe(1);
+      expect(platform.hostProbe.probed).toEqual([PROBE_HOST]);
+      // The press goes on under the overlay, which the frame now draws; a second press does nothing.
+      expect(await view.findByTestId("progress-overlay")).toBeVisible();
+      early.dashboard.press("agent");
+      for (const position of positions) position({ latitude: 18, longitude: 102.6331 });
+      await vi.waitFor(() => expect(early.pushed).toEqual(["KycRegisterSim"]));
+      await nextFrames();
+      expect(early.pushed).toEqual(["KycRegisterSim"]);
+    });
+
+    it("stops once its screen has gone: no overlay, no screen opened", async () => {
+      const platform = createFakePlatform();
+      const early = openBeforeFrame(platform);
+      early.dashboard.press("user");
+      early.firstScreen.alive = false;
+      await renderScreen(<pre />, { platform });
+      await nextFrames();
+      expect(view.queryByTestId("progress-overlay")).toBeNull();
+      expect(early.pushed).toEqual([]);
+    });
   });
 
   describe("the back action opens the exit dialog", () => {

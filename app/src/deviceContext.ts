@@ -40,3 +40,12 @@ export function osText(osVersion: string): string {
 export function isOnline(kinds: readonly ConnectionKind[]): boolean {
   return kinds.length > 0 && !kinds.includes("none");
 }
+
+export type Connectivity =
+  { kind: "unknown" } | { kind: "offline" } | { kind: "online"; connection: ConnectionKind };
+
+/** What a report of the connectivity service means: online with its first kind, or offline. */
+export function connectivityOf(kinds: readonly ConnectionKind[]): Connectivity {
+  const [first] = kinds;
+  return isOnline(kinds) && first !== undefined ? { kind: "online", connection: first } : { kind: "offline" };
+}

@@ -1,33 +1,78 @@
 // The prerendered first screen (see prerender/) stands above the frame until the live dashboard
-// shows. A tap on one of its buttons meanwhile is kept (index.html notes the button's label on the
-// screen) and delivered once to the live button of that label when the frame takes over, unless
-// something now stands over that button.
+// shows. Until the start-up code has run, a tap on one of its buttons is kept (index.html notes the
+// button's label on the screen); from then on its buttons work, with the dashboard that the live
+// one takes over, and it draws the progress overlay and the version name that dashboard asks for.
 
+import { layerStore } from "./conpoments/layers.ts";
+import { overlayStore } from "./conpoments/progressOverlay.ts";
+import { DASHBOARD_BUTTONS, type Dashboard, type DashboardButton, VERSION_LINE } from "./dashboardActions.ts";
 import { debugLog } from "./debug.ts";
+import { SHELL_ID } from "./shellPage.ts";
 
-export const SHELL_ID = "vokra-shell";
+/** The circular indicator, as the frame's overlay draws it. */
+const INDICATOR =
+  '<svg class="vokra-progress-indicator vokra-shell-spinner" viewBox="24 24 48 48" aria-hidden="true">' +
+  '<circle cx="48" cy="48" r="20"></circle></svg>';
 
-let homeOpened: () => void = () => {};
-const homeOpening = new Promise<void>((resolve) => {
-  homeOpened = resolve;
-});
+let stopShell: () => void = () => {};
 
-/** Told by the frame once the home screen's opening operations have started. */
-export function markHomeOpened(): void {
-  homeOpened();
+function buttonOf(label: string | null | undefined): DashboardButton | undefined {
+  return (Object.keys(DASHBOARD_BUTTONS) as DashboardButton[]).find((b) => DASHBOARD_BUTTONS[b] === label);
 }
 
-/** What index.html runs as soon as the prerendered screen is parsed: it keeps the first tap. */
-export const HOLD_FIRST_TAP = `(() => {
-  const shell = document.getElementById("${SHELL_ID}");
-  shell.addEventListener("click", (event) => {
-    const button = event.target.closest("button");
-    if (button !== null && shell.dataset.held === undefined) shell.dataset.held = button.textContent;
-  });
-})();`;
+/** Makes the prerendered screen work with `dashboard` and delivers the tap it kept, if any. */
+export function runShell(dashboard: Dashboard): void {
+  const shell = document.getElementById(SHELL_ID);
+  // The development server serves the page without a prerendered screen.
+  if (shell === null) return;
+  const press = (label: string | null | undefined) => {
+    const button = buttonOf(label);
+    if (button === undefined) return;
+    // A dialog the dashboard has opened stands above it, though the frame has not drawn it yet.
+    if (layerStore.snapshot().length > 0) debugLog(`A tap on ${label} fell on a dialog not yet drawn`);
+    else dashboard.press(button);
+  };
+  const onClick = (event: MouseEvent) => {
+    const target = event.target instanceof Element ? event.target.closest("button") : null;
+    if (target !== null) press(target.textContent);
+  };
+  const held = shell.dataset.held;
+  shell.dataset.live = "";
+  shell.addEventListener("click", onClick);
 
-/** Removes the prerendered screen (with any tap it kept) and lets the frame beneath be used. */
+  let overlay: HTMLElement | null = null;
+  const drawOverlay = () => {
+    const shown = overlayStore.snapshot().shown;
+    if (shown && overlay === null) {
+      overlay = document.createElement("div");
+      overlay.className = "vokra-layer vokra-layer-centre vokra-progress";
+      overlay.dataset.testid = "progress-overlay";
+      overlay.innerHTML = INDICATOR;
+      shell.append(overlay);
+    } else if (!shown && overlay !== null) {
+      overlay.remove();
+      overlay = null;
+    }
+  };
+  const versionLine = shell.querySelector(`.${VERSION_LINE}`);
+  const prefix = versionLine?.textContent ?? "";
+  const drawVersion = () => {
+    if (versionLine !== null) versionLine.textContent = `${prefix}${dashboard.versionName}`;
+  };
+  const stops = [overlayStore.subscribe(drawOverlay), dashboard.subscribe(drawVersion)];
+  drawOverlay();
+  drawVersion();
+  stopShell = () => {
+    for (const stop of stops) stop();
+    shell.removeEventListener("click", onClick);
+  };
+  if (held !== undefined) press(held);
+}
+
+/** Removes the prerendered screen and lets the frame beneath be used. */
 export function removeShell(root: HTMLElement): void {
+  stopShell();
+  stopShell = () => {};
   document.getElementById(SHELL_ID)?.remove();
   root.removeAttribute("aria-hidden");
   root.inert = false;
@@ -37,43 +82,26 @@ const shown = (button: HTMLElement) =>
   button.closest(".ion-page-invisible, .ion-page-hidden") === null &&
   button.getBoundingClientRect().height > 0;
 
-/** The frame's buttons of these labels, as soon as every one of them is laid out and shown. */
-function liveButtons(root: HTMLElement, labels: string[]): Promise<HTMLButtonElement[]> {
-  const find = () => {
+/** The frame's buttons of these labels, once every one of them is laid out and shown. */
+function liveButtons(root: HTMLElement, labels: string[]): Promise<void> {
+  const found = () => {
     const buttons = [...root.querySelectorAll("button")].filter(shown);
-    const found = labels.map((label) => buttons.find((b) => b.textContent === label));
-    return found.every((b): b is HTMLButtonElement => b !== undefined) ? found : null;
+    return labels.every((label) => buttons.some((b) => b.textContent === label));
   };
   return new Promise((resolve) => {
-    const now = find();
-    if (now !== null) return resolve(now);
+    if (found()) return resolve();
     // Ionic shows a page by taking a class off it: the swap happens before that change is painted.
     const observer = new MutationObserver(() => {
-      const found = find();
-      if (found === null) return;
+      if (!found()) return;
       observer.disconnect();
-      resolve(found);
+      resolve();
     });
     observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ["class"] });
   });
 }
 
-/** Waits for the live dashboard beneath the prerendered one, swaps them, and delivers the kept tap. */
+/** Waits for the live dashboard (beneath the prerendered one, if the page has it) and swaps them. */
 export async function handOver(root: HTMLElement): Promise<void> {
-  const shell = document.getElementById(SHELL_ID);
-  // The development server serves the page without a prerendered screen.
-  if (shell === null) return;
-  const labels = [...shell.querySelectorAll("button")].map((b) => b.textContent);
-  // A kept tap reaches the dashboard after its opening operations, as a tap on the live one would.
-  await homeOpening;
-  const live = await liveButtons(root, labels);
-  const held = shell.dataset.held;
+  await liveButtons(root, Object.values(DASHBOARD_BUTTONS));
   removeShell(root);
-  const button = held === undefined ? undefined : live[labels.indexOf(held)];
-  if (button === undefined) return;
-  // Only where a tap there would reach the button now: a dialog opened meanwhile takes it instead.
-  const box = button.getBoundingClientRect();
-  const there = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-  if (there !== null && button.contains(there)) button.click();
-  else debugLog(`A tap on ${held} made before the app had started fell on a dialog: dropped`);
 }

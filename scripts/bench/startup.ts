@@ -2,8 +2,8 @@
 // the floor: a static page that the benchmark makes from the built dashboard (its own markup and
 // CSS, same fonts, same server, no JavaScript). Three moments of the app: the dashboard's buttons
 // laid out; their labels readable (the labels' fonts loaded and the labels painted); responsive (a
-// tap on the agent button, made as soon as the button is laid out, has been through the app's
-// handler: its click bubbles out of the live button, past React's listener, to the window). Also a
+// tap on the agent button, made as soon as the button is laid out, answered: the progress overlay
+// that the button's handler shows first is on screen). Also a
 // bare Ionic React page built here, and the gzip size of the JavaScript each first screen loads.
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -12,7 +12,6 @@ import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { type Browser, chromium, type Page } from "playwright";
 import { build } from "vite";
-import { SHELL_ID } from "../../app/src/shellHandover.ts";
 import { startServer } from "../../server/src/app.ts";
 import { serverOptions, startLocalApp } from "../appBuild.ts";
 import { CHROMIUM_ARGS, findChromium } from "../chromium.mjs";
@@ -38,18 +37,18 @@ type Report =
   | { kind: "buttons"; at: number; centres: Record<string, Centre> }
   | { kind: "labels" | "responsive"; at: number };
 const REPORT = "__startupReport";
+/** The progress overlay, and the agent's login screen (its user name field). */
+const ANSWERS = '[data-testid="progress-overlay"], [data-testid="login-user-name"]';
 
 /**
  * Watches the page from its first script on and reports: the first frame with the buttons laid out
  * (with their centres), the first frame that also finds their labels' fonts loaded (that frame
- * paints them), and the first click on a `tapped` button of the live app (not the prerendered one)
- * once it has bubbled through the app. The page reports by itself, so the benchmark runs nothing in
- * it while it starts. As text: tsx would wrap a function's names in helpers the page lacks.
+ * paints them), and, with `tapping`, the moment the answer to a tap on a button is on screen. The page reports by itself, so the benchmark runs nothing in it while it starts.
+ * As text: tsx would wrap a function's names in helpers the page lacks.
  */
-function watcher(labels: string[], tapped: string): string {
+function watcher(labels: string[], tapping: boolean): string {
   return `(() => {
     const labels = ${JSON.stringify(labels)};
-    const tapped = ${JSON.stringify(tapped)};
     const report = (data) => window.${REPORT}(data);
     const button = (label) => [...document.querySelectorAll("button, ion-button")].find(
       (el) => el.textContent.includes(label) && el.getBoundingClientRect().height > 0);
@@ -78,14 +77,19 @@ function watcher(labels: string[], tapped: string): string {
       requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
-    let responded = false;
-    addEventListener("click", (event) => {
-      const button = event.target instanceof Element ? event.target.closest("button") : null;
-      if (responded || button === null || !button.textContent.includes(tapped) || button.closest("#${SHELL_ID}") !== null)
-        return;
-      responded = true;
-      report({ kind: "responsive", at: performance.now() });
-    });
+    // A dashboard button's first answer to a tap is its progress overlay, put on the page by a frame's
+    // callbacks and painted by that same frame: reported as it comes laid out (the next frame's
+    // callbacks may wait for the frame's code to run; that paint did not). The next screen answers
+    // instead when the checks end before the overlay is drawn: reported likewise as it comes.
+    if (${tapping}) {
+      const observer = new MutationObserver(() => {
+        const answer = document.querySelector(${JSON.stringify(ANSWERS)});
+        if (answer === null || answer.getBoundingClientRect().height === 0) return;
+        observer.disconnect();
+        report({ kind: "responsive", at: performance.now() });
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    }
   })()`;
 }
 
@@ -122,7 +126,7 @@ async function load(browser: Browser, url: string, labels: string[], tap?: strin
       }
       if (moments.labels !== null && (tap === undefined || moments.responsive !== null)) finish();
     });
-    await page.addInitScript(watcher(labels, AGENT));
+    await page.addInitScript(watcher(labels, tap !== undefined));
     await page.goto(url, { waitUntil: "commit" });
     await complete.finally(() => clearTimeout(timer));
     return moments;

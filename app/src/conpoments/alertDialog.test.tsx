@@ -4,7 +4,8 @@ import { describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { navigation, type ScreenHandle, useScreen } from "../navigation/navigation.tsx";
 import { renderScreen } from "../testing/renderScreen.tsx";
-import { type DialogHandle, Helpers, openDialog } from "./alertDialog.tsx";
+import { type DialogHandle, Helpers } from "./alertDialog.tsx";
+import { openDialog } from "./layers.ts";
 import { Utils } from "./utils.tsx";
 
 function Probe({ name, onScreen }: { name: string; onScreen(screen: ScreenHandle): void }) {

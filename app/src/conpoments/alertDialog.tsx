@@ -6,7 +6,7 @@ import type { ScreenHandle } from "../navigation/navigation.tsx";
 import { colors, controlColors } from "../theme/tokens.ts";
 import { AppTextStyle } from "./app_textStyle.ts";
 import { CustomElevatedButtonWidget } from "./customElevatedButtonWidget.tsx";
-import { closedHandle, openLayer } from "./layers.ts";
+import { openDialog } from "./layers.ts";
 import "./conpoments.css";
 
 export interface DialogHandle {
@@ -40,11 +40,6 @@ const SIGNS: Record<DialogOptions["icon"], { icon: string; color: string }> = {
 };
 
 /** Opens a dialog above everything the screen shows; a screen that has gone gets none. */
-export function openDialog(screen: ScreenHandle, options: DialogOptions): DialogHandle {
-  if (!screen.alive) return closedHandle;
-  return openLayer({ kind: "dialog", options }, options.dismissOnBack ?? true);
-}
-
 const closeButton = { label: OK, onPress: (dialog: DialogHandle) => dialog.close() };
 
 function notice(icon: DialogOptions["icon"], dismissOnOutsideTap: boolean) {

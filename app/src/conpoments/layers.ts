@@ -1,7 +1,8 @@
 // The open dialogs and sheets, bottom first, as the host draws them; each one takes the back action
 // while it is the top one.
 import type { ReactNode } from "react";
-import { navigation } from "../navigation/navigation.tsx";
+import { interceptBack } from "../navigation/backInterceptors.ts";
+import type { ScreenHandle } from "../navigation/navigation.tsx";
 import type { DialogHandle, DialogOptions } from "./alertDialog.tsx";
 
 export type LayerBody =
@@ -44,7 +45,7 @@ export function openLayer(body: LayerBody, closesOnBack: boolean): DialogHandle 
       publish(layers.filter((layer) => layer.key !== key));
     },
   };
-  const release = navigation.intercept(() => {
+  const release = interceptBack(() => {
     if (closesOnBack) handle.close();
     return true;
   });
@@ -59,3 +60,9 @@ export function closeAllLayers(): void {
 
 /** What an operation asked for by a screen that has gone returns: nothing to close. */
 export const closedHandle: DialogHandle = { close() {} };
+
+/** Opens a dialog above everything; nothing when the screen asking for it has gone. */
+export function openDialog(screen: ScreenHandle, options: DialogOptions): DialogHandle {
+  if (!screen.alive) return closedHandle;
+  return openLayer({ kind: "dialog", options }, options.dismissOnBack ?? true);
+}

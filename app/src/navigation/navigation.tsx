@@ -13,6 +13,7 @@ import {
   useRef,
 } from "react";
 import { debugLog } from "../debug.ts";
+import { backIntercepted } from "./backInterceptors.ts";
 import { type RouteName, type Routes, routes } from "./routes.ts";
 
 /** What a screen's asynchronous steps ask before they touch its state. */
@@ -28,11 +29,7 @@ interface ScreenRecord extends ScreenHandle {
   back: (() => void) | null;
 }
 
-/** Handlers that may take the back action before the screens do (open dialogs, sheets). */
-type BackInterceptor = () => boolean;
-
 const mounted: ScreenRecord[] = [];
-const interceptors: BackInterceptor[] = [];
 let navElement: HTMLIonNavElement | null = null;
 let exitApp: () => void = () => {};
 
@@ -110,7 +107,7 @@ export const navigation = {
   },
   /** The system back action: an open dialog first, then the top screen, else pop or leave. */
   async back(): Promise<void> {
-    for (let i = interceptors.length - 1; i >= 0; i--) if (interceptors[i]?.()) return;
+    if (backIntercepted()) return;
     const top = mounted[mounted.length - 1];
     if (top?.back) {
       top.back();
@@ -119,14 +116,6 @@ export const navigation = {
     const nav = requireNav();
     if (await nav.canGoBack()) await nav.pop();
     else exitApp();
-  },
-  /** Lets an overlay (dialog, sheet) take the back action while it is open; returns its removal. */
-  intercept(handler: BackInterceptor): () => void {
-    interceptors.push(handler);
-    return () => {
-      const i = interceptors.indexOf(handler);
-      if (i >= 0) interceptors.splice(i, 1);
-    };
   },
 };
 

@@ -4,7 +4,7 @@
 import { posix } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type IndexHtmlTransformContext, type Plugin, type PluginOption, runnerImport } from "vite";
-import { HOLD_FIRST_TAP, SHELL_ID } from "../shellHandover.ts";
+import { HOLD_FIRST_TAP, SHELL_ID, START_ASSET_READ } from "../shellPage.ts";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
 
@@ -82,6 +82,48 @@ function startAfterFirstPaint(html: string): string {
   );
 }
 
+/** A chunk of the build and the chunks it imports, the entry left out. */
+function withImports(bundle: Bundle, fileName: string, files = new Set<string>()): Set<string> {
+  const file = bundle[fileName];
+  if (file?.type !== "chunk" || file.isEntry || files.has(fileName)) return files;
+  files.add(fileName);
+  for (const imported of file.imports) withImports(bundle, imported, files);
+  return files;
+}
+
+/** The chunk whose module is `sourceFile`, with what it imports. */
+function chunkOf(bundle: Bundle, sourceFile: string): string[] {
+  const chunk = Object.values(bundle).find(
+    (file) => file.type === "chunk" && file.facadeModuleId?.endsWith(sourceFile),
+  );
+  if (chunk === undefined) throw new Error(`The build has no chunk of ${sourceFile}.`);
+  return [...withImports(bundle, chunk.fileName)];
+}
+
+/**
+ * The device facilities' code of the platform the page runs on (told as the Capacitor runtime tells
+ * it: by the bridge that Android or iOS puts in the page before any script), fetched with the page,
+ * so that the entry only waits for it to run. The frame's code is fetched when the entry asks for
+ * it, once the first screen works: fetched with the page, its compiling would hold the entry back.
+ */
+function preloadFacilities(html: string, bundle: Bundle): string {
+  const facilities = JSON.stringify({
+    native: chunkOf(bundle, "/src/platform/capacitor/index.ts"),
+    browser: chunkOf(bundle, "/src/platform/browser/index.ts"),
+  });
+  const choose = `<script>(() => {
+      const native = "androidBridge" in window || window.webkit?.messageHandlers?.bridge !== undefined;
+      for (const file of ${facilities}[native ? "native" : "browser"]) {
+        const link = document.createElement("link");
+        link.rel = "modulepreload";
+        link.crossOrigin = "";
+        link.href = "./" + file;
+        document.head.append(link);
+      }
+    })();</script>`;
+  return replaceMarker(html, "</head>", `  ${choose}\n  </head>`);
+}
+
 /** `html` with `marker` replaced; the page must have it. */
 function replaceMarker(html: string, marker: string, by: string): string {
   if (!html.includes(marker)) throw new Error(`The page has no ${marker} for the first screen.`);
@@ -102,9 +144,9 @@ export function prerenderPlugin(shellPlugins: () => PluginOption[]): Plugin {
           return `<link rel="preload" href="./${builtFile(bundle, font)}" as="font" type="${type}" crossorigin>`;
         }).join("\n    ");
         const page = replaceMarker(
-          startAfterFirstPaint(inlineStylesheets(html, bundle)),
+          preloadFacilities(startAfterFirstPaint(inlineStylesheets(html, bundle)), bundle),
           "</title>",
-          `</title>\n    ${preloads}`,
+          `</title>\n    <script>${START_ASSET_READ}</script>\n    ${preloads}`,
         );
         return replaceMarker(
           page,
