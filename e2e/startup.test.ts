@@ -134,6 +134,22 @@ test.describe("a tap on the dashboard before the app has taken over", () => {
   }
 });
 
+test("lists the cameras once as it starts", async ({ page, backend }) => {
+  await page.addInitScript(() => {
+    const devices = navigator.mediaDevices;
+    const list = devices.enumerateDevices.bind(devices);
+    (window as { listings?: number }).listings = 0;
+    devices.enumerateDevices = () => {
+      (window as { listings?: number }).listings = ((window as { listings?: number }).listings ?? 0) + 1;
+      return list();
+    };
+  });
+  await page.goto(backend.url);
+  await expect(page.locator(`#${SHELL_ID}`)).toHaveCount(0);
+  await expect(page.getByRole("button", { name: AGENT })).toBeVisible();
+  expect(await page.evaluate(() => (window as { listings?: number }).listings)).toBe(1);
+});
+
 test.describe("the dashboard while the frame's code is still loading", () => {
   for (const [button, opens] of [
     [AGENT, "login-user-name"],
