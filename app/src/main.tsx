@@ -40,8 +40,6 @@ function fatal(message: string): void {
   root.append(box);
 }
 
-const failure = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 /** The read that the page started as it was parsed, else a read started now (the development server). */
 function assetRead(): AssetRead {
   const started = (window as { [ASSET_READ]?: AssetRead })[ASSET_READ];
@@ -110,4 +108,4 @@ async function start(): Promise<void> {
   framed(await openFrame(root, platform, dashboard, fatal));
 }
 
-start().catch((error: unknown) => fatal(failure(error)));
+start().catch((error: unknown) => fatal(error instanceof Error ? error.message : String(error)));
