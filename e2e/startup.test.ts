@@ -212,3 +212,17 @@ test.describe("a build without a usable configuration asset", () => {
     });
   }
 });
+
+test("stops at start-up when the frame's code cannot be loaded, in place of the working dashboard", async ({
+  page,
+  backend,
+}) => {
+  const release = await holdBack(page, FRAME_SCRIPT, (route) => route.abort());
+  await page.goto(backend.url);
+  // The prerendered dashboard works meanwhile.
+  await expect(page.locator(`#${SHELL_ID}`).getByText("App version:1.0.0")).toBeVisible();
+  release();
+  await expect(page.getByRole("alert")).toContainText("Vokra KYC cannot start.");
+  await expect(page.getByText(APP_NAME)).toHaveCount(0);
+  await expect(page.locator("button")).toHaveCount(0);
+});
