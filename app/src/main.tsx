@@ -102,8 +102,13 @@ async function start(): Promise<void> {
   const { opener, framed } = openerOnceFramed();
   const dashboard = openDashboard(platform, firstScreen, opener);
   runShell(dashboard);
-  // The frame's code runs after the next frame, so that what a kept tap shows is painted first.
-  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+  // The frame's code runs after the next frame, so that what a kept tap shows is painted first, and
+  // in two tasks, React's DOM renderer first, so that a tap meanwhile waits for about half of it at most.
+  const nextTask = () => new Promise((resolve) => setTimeout(resolve));
+  await new Promise((resolve) => requestAnimationFrame(resolve));
+  await nextTask();
+  await import("react-dom/client");
+  await nextTask();
   const { openFrame } = await import("./appFrame.tsx");
   framed(await openFrame(root, platform, dashboard, fatal));
 }

@@ -12,6 +12,7 @@ import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { type Browser, chromium, type Page } from "playwright";
 import { build } from "vite";
+import { SHELL_ID } from "../../app/src/shellPage.ts";
 import { startServer } from "../../server/src/app.ts";
 import { serverOptions, startLocalApp } from "../appBuild.ts";
 import { CHROMIUM_ARGS, findChromium } from "../chromium.mjs";
@@ -30,12 +31,19 @@ function staticPage(indexHtml: string): string {
     .replace(/<link rel="modulepreload"[^>]*>/g, "");
 }
 
-type Moments = { buttons: number | null; labels: number | null; responsive: number | null };
+type Moments = {
+  buttons: number | null;
+  labels: number | null;
+  responsive: number | null;
+  /** The longest task from labels readable until the frame has taken over: what a tap may wait. */
+  longestTask: number | null;
+};
 type Centre = { x: number; y: number };
 /** What the page reports, through a function the benchmark exposes to it. */
 type Report =
   | { kind: "buttons"; at: number; centres: Record<string, Centre> }
-  | { kind: "labels" | "responsive"; at: number };
+  | { kind: "labels" | "responsive"; at: number }
+  | { kind: "longestTask"; ms: number };
 const REPORT = "__startupReport";
 /** The progress overlay, and the agent's login screen (its user name field). */
 const ANSWERS = '[data-testid="progress-overlay"], [data-testid="login-user-name"]';
@@ -43,7 +51,9 @@ const ANSWERS = '[data-testid="progress-overlay"], [data-testid="login-user-name
 /**
  * Watches the page from its first script on and reports: the first frame with the buttons laid out
  * (with their centres), the first frame that also finds their labels' fonts loaded (that frame
- * paints them), and, with `tapping`, the moment the answer to a tap on a button is on screen. The page reports by itself, so the benchmark runs nothing in it while it starts.
+ * paints them), and, with `tapping` (the app), the moment the answer to a tap on a button is on
+ * screen and the longest task from labels readable until the frame has taken over (the prerendered
+ * screen gone). The page reports by itself, so the benchmark runs nothing in it while it starts.
  * As text: tsx would wrap a function's names in helpers the page lacks.
  */
 function watcher(labels: string[], tapping: boolean): string {
@@ -59,6 +69,7 @@ function watcher(labels: string[], tapping: boolean): string {
       return document.fonts.check(style.fontWeight + " " + style.fontSize + " " + family, label);
     };
     let laidOut = false;
+    let readableAt = Infinity;
     const frame = () => {
       const buttons = labels.map(button);
       if (buttons.every(Boolean)) {
@@ -72,7 +83,10 @@ function watcher(labels: string[], tapping: boolean): string {
           });
           report({ kind: "buttons", at, centres });
         }
-        if (buttons.every((b, i) => readable(b, labels[i]))) return report({ kind: "labels", at });
+        if (buttons.every((b, i) => readable(b, labels[i]))) {
+          readableAt = at;
+          return report({ kind: "labels", at });
+        }
       }
       requestAnimationFrame(frame);
     };
@@ -89,6 +103,24 @@ function watcher(labels: string[], tapping: boolean): string {
         report({ kind: "responsive", at: performance.now() });
       });
       observer.observe(document, { childList: true, subtree: true });
+      const tasks = [];
+      const longTasks = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
+      longTasks.observe({ type: "longtask" });
+      let shellSeen = false;
+      const handedOver = new MutationObserver(() => {
+        const shell = document.getElementById(${JSON.stringify(SHELL_ID)});
+        shellSeen ||= shell !== null;
+        if (!shellSeen || shell !== null) return;
+        handedOver.disconnect();
+        // The task that removed the screen is reported once it has ended.
+        setTimeout(() => {
+          tasks.push(...longTasks.takeRecords());
+          longTasks.disconnect();
+          const after = tasks.filter((task) => task.startTime >= readableAt).map((task) => task.duration);
+          report({ kind: "longestTask", ms: Math.max(0, ...after) });
+        });
+      });
+      handedOver.observe(document, { childList: true, subtree: true });
     }
   })()`;
 }
@@ -110,7 +142,7 @@ async function phonePage(browser: Browser): Promise<Page> {
 /** One cold load of `url`; with `tap`, the button of that label is tapped as soon as it is laid out. */
 async function load(browser: Browser, url: string, labels: string[], tap?: string): Promise<Moments> {
   const page = await phonePage(browser);
-  const moments: Moments = { buttons: null, labels: null, responsive: null };
+  const moments: Moments = { buttons: null, labels: null, responsive: null, longestTask: null };
   try {
     let finish: (error?: Error) => void = () => {};
     const complete = new Promise<void>((resolve, reject) => {
@@ -118,13 +150,15 @@ async function load(browser: Browser, url: string, labels: string[], tap?: strin
     });
     const timer = setTimeout(() => finish(new Error(`${url}: no complete start-up in 60 s`)), 60_000);
     await page.exposeFunction(REPORT, (report: Report) => {
-      moments[report.kind] = report.at;
+      if (report.kind === "longestTask") moments.longestTask = report.ms;
+      else moments[report.kind] = report.at;
       if (report.kind === "buttons" && tap !== undefined) {
         const centre = report.centres[tap];
         if (centre === undefined) finish(new Error(`No ${tap} button was laid out`));
         else void page.touchscreen.tap(centre.x, centre.y);
       }
-      if (moments.labels !== null && (tap === undefined || moments.responsive !== null)) finish();
+      const tapAnswered = tap === undefined || (moments.responsive !== null && moments.longestTask !== null);
+      if (moments.labels !== null && tapAnswered) finish();
     });
     await page.addInitScript(watcher(labels, tap !== undefined));
     await page.goto(url, { waitUntil: "commit" });
@@ -197,6 +231,7 @@ export async function run() {
         buttons: at(runs.app, "buttons"),
         labels: at(runs.app, "labels"),
         responsive: at(runs.app, "responsive"),
+        longestTask: at(runs.app, "longestTask"),
       };
       const bareMs = median(runs.bare);
       const appJs = await firstScreenScripts(browser, `${server.apiUrl}/`);
@@ -215,6 +250,9 @@ export async function run() {
       );
       console.log(
         `  dashboard: buttons laid out ${ms(app.buttons)}, labels readable ${ms(app.labels)}, responsive ${ms(app.responsive)}`,
+      );
+      console.log(
+        `  dashboard: longest task from labels readable to the frame taking over ${ms(app.longestTask)} (what a tap meanwhile may wait)`,
       );
       console.log(`  bare Ionic page: buttons laid out ${ms(bareMs)}`);
       console.log(
