@@ -102,8 +102,8 @@ async function start(): Promise<void> {
   const { opener, framed } = openerOnceFramed();
   const dashboard = openDashboard(platform, firstScreen, opener);
   runShell(dashboard);
-  // The frame's code runs after the next frame, so that what a kept tap shows is painted first, and
-  // in two tasks, React's DOM renderer first, so that a tap meanwhile waits for about half of it at most.
+  // The frame's code runs after the next frame, so that what a kept tap shows is painted first, and in
+  // two tasks, React's DOM renderer first, so that a tap meanwhile waits for about half of it at most.
   const nextTask = () => new Promise((resolve) => setTimeout(resolve));
   await new Promise((resolve) => requestAnimationFrame(resolve));
   await nextTask();
