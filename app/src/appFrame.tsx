@@ -54,7 +54,7 @@ export async function openFrame(
   root: HTMLElement,
   platform: Platform,
   dashboard: Dashboard,
-  fatal: (message: string) => void,
+  fatal: (error: unknown) => void,
 ): Promise<ScreenOpener> {
   let tookOver = false;
   setupIonicReact({ mode: "md" });
@@ -62,7 +62,7 @@ export async function openFrame(
     // A frame that fails before it has taken over would leave the prerendered screen standing.
     onUncaughtError: (error) => {
       if (tookOver) reportError(error);
-      else fatal(error instanceof Error ? error.message : String(error));
+      else fatal(error);
     },
   }).render(<AppFrame platform={platform} dashboard={dashboard} />);
   await handOver(root);

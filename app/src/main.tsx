@@ -27,7 +27,8 @@ const root = document.getElementById("root") as HTMLElement;
 const firstScreen = { alive: true, onTop: true };
 
 /** A start-up failure: a plain page that tells the installer what is wrong; no screen opens. */
-function fatal(message: string): void {
+function fatal(error: unknown): void {
+  const message = error instanceof Error ? error.message : String(error);
   firstScreen.alive = false;
   ProgressOverlay.hide();
   removeShell(root);
@@ -113,4 +114,4 @@ async function start(): Promise<void> {
   framed(await openFrame(root, platform, dashboard, fatal));
 }
 
-start().catch((error: unknown) => fatal(error instanceof Error ? error.message : String(error)));
+start().catch(fatal);
