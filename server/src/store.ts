@@ -1,7 +1,8 @@
 // The server's data folder: one SQLite database (versioned schema) and the photos/ folder.
-import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { type FolderLock, holdFolder } from "./folderLock.ts";
 import { hashPassword, newSalt, newToken, otpDigest, sameText, tokenDigest } from "./secrets.ts";
 import { DOCUMENT_KINDS, NATIONALITIES, NUMBER_STATUS_KINDS, OCCUPATIONS, SEEDED_NUMBERS } from "./seed.ts";
 
@@ -229,7 +230,6 @@ const REGISTRATION_COLUMNS: ReadonlyArray<readonly [column: string, field: keyof
 ];
 
 const TEMP_PREFIX = ".tmp-";
-const LOCK_NAME = "server.lock";
 
 export const DEFAULT_TOKEN_LIFETIME_MS = 24 * 60 * 60 * 1000;
 /** Live sessions one user may hold; a new login ends the oldest beyond this. */
@@ -241,44 +241,12 @@ export interface StoreOptions {
   tokenLifetimeMs?: number;
 }
 
-/** The pid in a lock file when that process still runs. */
-function livePid(lockPath: string): number | null {
-  let pid: number;
-  try {
-    pid = Number(readFileSync(lockPath, "utf8").trim());
-  } catch {
-    return null;
-  }
-  if (!Number.isInteger(pid) || pid <= 0) return null;
-  try {
-    process.kill(pid, 0);
-    return pid;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "EPERM" ? pid : null;
-  }
-}
-
-/** Takes the data folder for this process, or throws when another running server holds it. */
-function takeLock(lockPath: string): void {
-  for (;;) {
-    try {
-      writeFileSync(lockPath, `${process.pid}\n`, { flag: "wx" });
-      return;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
-    }
-    const holder = livePid(lockPath);
-    if (holder !== null) throw new Error(`The data folder is in use by the server process ${holder}.`);
-    rmSync(lockPath, { force: true });
-  }
-}
-
 export class Store {
   readonly photosDir: string;
   private readonly db: Database.Database;
   private readonly clock: () => number;
   private readonly tokenLifetimeMs: number;
-  private readonly lockPath: string | null;
+  private readonly lock: FolderLock | null;
 
   private constructor(dataDir: string, options: StoreOptions, owner: boolean) {
     mkdirSync(dataDir, { recursive: true });
@@ -286,9 +254,8 @@ export class Store {
     mkdirSync(this.photosDir, { recursive: true });
     this.clock = options.clock ?? Date.now;
     this.tokenLifetimeMs = options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS;
-    this.lockPath = owner ? join(dataDir, LOCK_NAME) : null;
-    if (this.lockPath !== null) {
-      takeLock(this.lockPath);
+    this.lock = owner ? holdFolder(dataDir) : null;
+    if (this.lock !== null) {
       // No other server runs here, so a temporary photo is an upload a crash interrupted.
       for (const name of readdirSync(this.photosDir)) {
         if (name.startsWith(TEMP_PREFIX)) rmSync(join(this.photosDir, name), { force: true });
@@ -300,7 +267,7 @@ export class Store {
       this.db.pragma("foreign_keys = ON");
       this.migrate();
     } catch (error) {
-      this.releaseLock();
+      this.lock?.release();
       throw error;
     }
   }
@@ -311,7 +278,7 @@ export class Store {
   }
 
   /**
-   * Opens the data folder for the server: one server per folder (a lock file holds its pid), and
+   * Opens the data folder for the server: one server per folder (it holds `server.lock`), and
    * the temporary files of uploads a crash interrupted are removed.
    */
   static openForServer(dataDir: string, options: StoreOptions = {}): Store {
@@ -320,12 +287,7 @@ export class Store {
 
   close(): void {
     this.db.close();
-    this.releaseLock();
-  }
-
-  private releaseLock(): void {
-    if (this.lockPath !== null && livePid(this.lockPath) === process.pid)
-      rmSync(this.lockPath, { force: true });
+    this.lock?.release();
   }
 
   private now(): string {
