@@ -18,7 +18,7 @@ import type { InstallationSettings } from "../../app/src/installation.ts";
 import { developmentOutbox, lastDevelopmentOtp, type Outbox } from "./outbox.ts";
 import { accountRoutes, fingerprintRoutes } from "./routes/account.ts";
 import { addressRoutes } from "./routes/address.ts";
-import { API_PREFIX, answer, type ServerContext } from "./routes/common.ts";
+import { type Answer, API_PREFIX, answer, REASON, type ServerContext } from "./routes/common.ts";
 import { assertVersion, loginRoutes } from "./routes/login.ts";
 import { lookupRoutes } from "./routes/lookups.ts";
 import { numberRoutes } from "./routes/numbers.ts";
@@ -129,9 +129,17 @@ function instance(options: ServerOptions, maxPhotoBytes: number): FastifyInstanc
     },
   });
   if (options.log) {
+    // A refusal's English reason goes to the log line of its request, never into the answer.
+    const reasons = new WeakMap<FastifyRequest, string>();
+    app.addHook("preSerialization", async (request, _reply, payload: Partial<Answer> | null) => {
+      const reason = payload?.[REASON];
+      if (reason !== undefined) reasons.set(request, ` refused ${payload?.resultCode}: ${reason}`);
+      return payload;
+    });
     app.addHook("onResponse", async (request, reply) => {
       const ms = reply.elapsedTime.toFixed(0);
-      process.stdout.write(`${request.method} ${logName(request)} ${reply.statusCode} ${ms}ms\n`);
+      const why = reasons.get(request) ?? "";
+      process.stdout.write(`${request.method} ${logName(request)} ${reply.statusCode} ${ms}ms${why}\n`);
     });
   }
   // The first value of each name, as in the query, so that a name sent twice cannot mean two things.

@@ -26,6 +26,9 @@ export const SETTINGS = resolveSettings(
 );
 export const KEY = ASSET.get("sign_type") ?? "";
 
+/** A message a screen may show: Lao, digits and punctuation, and the word "OTP"; never English. */
+export const LAO_ONLY = /^(?:[\u0E80-\u0EFF\d\s.,!?]|OTP)+$/u;
+
 export const DEV_AGENT = { userName: "agent01", password: "test-pass-1234" };
 export const SECOND_AGENT_LOGIN = { userName: "agent02", password: DEV_AGENT.password };
 

@@ -8,6 +8,7 @@ import type { Pairs } from "../../../app/src/api/signing.ts";
 import {
   GOOD_PHOTOS,
   JPEG_BYTES,
+  LAO_ONLY,
   login,
   oneClickTexts,
   type Photos,
@@ -354,7 +355,11 @@ describe.each(FLOWS)("$endpoint", (flow) => {
     // A client that never finishes its body is cut off; every other gets the envelope.
     if (request.unfinished)
       expect(exchange.status === 0 || envelopeOf(exchange).resultCode !== "200").toBe(true);
-    else expect(envelopeOf(exchange).resultCode).not.toBe("200");
+    else {
+      const answer = envelopeOf(exchange);
+      expect(answer.resultCode).not.toBe("200");
+      expect(answer.resultMsg).toMatch(LAO_ONLY);
+    }
     await expectNothingKept(msisdn, photosBefore);
   });
 });
@@ -388,6 +393,7 @@ describe("what a registration may not claim", () => {
     const photosBefore = photoFiles(server).sort();
     const answer = envelopeOf(await send(endpoint, shaped([...texts(signed), ...files(GOOD_PHOTOS)])));
     expect(answer.resultCode).toBe("400");
+    expect(answer.resultMsg).toMatch(LAO_ONLY);
     await expectNothingKept(claimed, photosBefore);
   });
 });

@@ -8,6 +8,7 @@ import {
   changePasswordPairs,
   DEV_AGENT,
   enrolmentPath,
+  LAO_ONLY,
   login,
   loginRequest,
   pathOf,
@@ -210,7 +211,9 @@ describe("password recovery", () => {
   ])("refuses a reset with %s", async (_case, attempt, resultCode) => {
     server.advance(OTP_RESEND_MS);
     const ticket = await ticketOf(FIRST_AGENT_PHONE);
-    expect((await attempt(ticket)).resultCode).toBe(resultCode);
+    const answer = await attempt(ticket);
+    expect(answer.resultCode).toBe(resultCode);
+    expect(answer.resultMsg).toMatch(LAO_ONLY);
     expect((await passwordLogin(DEV_AGENT.userName, DEV_AGENT.password)).resultCode).toBe("200");
   });
 

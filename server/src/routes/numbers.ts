@@ -27,8 +27,8 @@ export function numberRoutes(app: FastifyInstance, ctx: ServerContext): void {
   for (const { endpoint, session, check } of CHECKS) {
     app.post(`/${endpoint}`, async (request) => {
       const params = queryParams(request);
-      const refusal = refusalOf(ctx, endpoint, params, session) ?? check?.(params) ?? null;
-      if (refusal !== null) return refusal;
+      const refused = refusalOf(ctx, endpoint, params, session) ?? check?.(params) ?? null;
+      if (refused !== null) return refused;
       const msisdn = params.get("mobileNumber") ?? "";
       if (msisdn === "") return REFUSED.missing("mobileNumber");
       const { status, description } = ctx.store.numberStatus(msisdn);

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { OTP_LIFETIME_MS, OTP_MAX_FAILURES, OTP_RESEND_MS } from "../store.ts";
 import {
   checkOtpPath,
+  LAO_ONLY,
   otpRequestPath,
   requestOtp,
   type Session,
@@ -83,7 +84,7 @@ describe("the subscriber's OTP", () => {
     const session = await requestOtp(server, MSISDN);
     const answer = await attempt(session, server.lastOtp(MSISDN) ?? "");
     expect(answer.resultCode).toBe(resultCode);
-    expect(answer.resultMsg).toEqual(expect.stringMatching(/\S/));
+    expect(answer.resultMsg).toMatch(LAO_ONLY);
     expect(server.store.tokenOwner(session.token)?.proved).toBe(false);
   });
 

@@ -14,31 +14,29 @@ import {
   isMobileNumber,
   queryParams,
   REFUSED,
+  refusal,
   refusalOf,
   type ServerContext,
   SUCCESS,
   subscriberCallRefusal,
 } from "./common.ts";
 
-const SENT = "ສົ່ງລະຫັດ OTP ແລ້ວ (OTP sent)";
+const SENT = "ສົ່ງລະຫັດ OTP ແລ້ວ";
 
 const CHECK_ANSWERS: Record<OtpCheck["outcome"], Answer> = {
   right: answer(SUCCESS, "Success"),
-  wrong: answer("4031", "OTP ບໍ່ຖືກຕ້ອງ (wrong OTP)"),
-  expired: answer("4032", "OTP ໝົດອາຍຸແລ້ວ, ກະລຸນາຂໍ OTP ໃໝ່ (the OTP has expired: ask for a new one)"),
-  exhausted: answer("4033", "ປ້ອນ OTP ຜິດຫຼາຍເທື່ອເກີນໄປ, ກະລຸນາຂໍ OTP ໃໝ່ (too many wrong tries: ask for a new OTP)"),
-  none: answer("4034", "ກະລຸນາຂໍ OTP ກ່ອນ (ask for an OTP first)"),
+  wrong: refusal("4031", "OTP ບໍ່ຖືກຕ້ອງ", "wrong OTP"),
+  expired: refusal("4032", "OTP ໝົດອາຍຸແລ້ວ, ກະລຸນາຂໍ OTP ໃໝ່", "the OTP has expired"),
+  exhausted: refusal("4033", "ປ້ອນ OTP ຜິດຫຼາຍເທື່ອເກີນໄປ, ກະລຸນາຂໍ OTP ໃໝ່", "too many wrong tries"),
+  none: refusal("4034", "ກະລຸນາຂໍ OTP ກ່ອນ", "no OTP was asked for"),
 };
 
 const tooSoon = (retryInMs: number) => {
   const seconds = Math.ceil(retryInMs / 1000);
-  return answer(
-    "429",
-    `ກະລຸນາລໍຖ້າ ${seconds} ວິນາທີ ກ່ອນຂໍ OTP ໃໝ່ (wait ${seconds} s before asking for a new OTP)`,
-  );
+  return refusal("429", `ກະລຸນາລໍຖ້າ ${seconds} ວິນາທີ ກ່ອນຂໍ OTP ໃໝ່`, `a new OTP asked for ${seconds} s too soon`);
 };
 
-const UNSENT = answer("503", "ສົ່ງລະຫັດ OTP ບໍ່ສຳເລັດ, ກະລຸນາລອງໃໝ່ (the OTP could not be sent: try again)");
+const UNSENT = refusal("503", "ສົ່ງລະຫັດ OTP ບໍ່ສຳເລັດ, ກະລຸນາລອງໃໝ່", "the outbox could not send the OTP");
 
 /** Hands the code to the outbox; a code that could not leave is withdrawn, so that a retry is not refused. */
 function sendOtp(ctx: ServerContext, msisdn: string, purpose: OtpPurpose, code: string): boolean {
@@ -67,8 +65,8 @@ function agentOtpRequest(ctx: ServerContext, params: Params): Answer {
 
 /** A right code hands out the one-time ticket of the password reset, valid as long as the code was. */
 function agentOtpCheck(ctx: ServerContext, params: Params): Answer {
-  const refusal = refusalOf(ctx, "checkOTPAgent", params, "none", ["confirmOTP"]);
-  if (refusal !== null) return refusal;
+  const refused = refusalOf(ctx, "checkOTPAgent", params, "none", ["confirmOTP"]);
+  if (refused !== null) return refused;
   const phone = params.get("PhoneNumber") ?? "";
   const checked = ctx.store.checkOtp(phone, "agent", params.get("confirmOTP") ?? "");
   const agent = ctx.store.agentByPhone(phone);
@@ -88,10 +86,10 @@ export function otpRoutes(app: FastifyInstance, ctx: ServerContext): void {
         ? agentOtpRequest(ctx, params)
         : REFUSED.signature;
     }
-    const refusal =
+    const refused =
       refusalOf(ctx, "OTPRequest", params, "none", ["userName", "msisdn", "channel"]) ??
       subscriberCallRefusal(params);
-    if (refusal !== null) return refusal;
+    if (refused !== null) return refused;
     const msisdn = params.get("msisdn") ?? "";
     if (!isMobileNumber(msisdn)) return REFUSED.number;
     const code = newOtp();
@@ -105,10 +103,10 @@ export function otpRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post("/checkOTP", async (request) => {
     const params = queryParams(request);
     if (params.has("PhoneNumber")) return agentOtpCheck(ctx, params);
-    const refusal =
+    const refused =
       refusalOf(ctx, "checkOTP", params, "proving-subscriber", ["confirmOTP"]) ??
       subscriberCallRefusal(params);
-    if (refusal !== null) return refusal;
+    if (refused !== null) return refused;
     const checked = ctx.store.checkOtp(
       params.get("msisdn") ?? "",
       "subscriber",

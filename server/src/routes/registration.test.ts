@@ -6,6 +6,7 @@ import {
   type Flow,
   GOOD_PHOTOS,
   JPEG_BYTES,
+  LAO_ONLY,
   login,
   type Photos,
   picture,
@@ -141,7 +142,7 @@ describe("a refused registration leaves no row and no file", () => {
     const { status, json } = await postRegistration(server, ENDPOINT.agent, texts, photos);
     expect(status).toBe(200);
     expect(json.resultCode).toBe(code);
-    expect(typeof json.resultMsg).toBe("string");
+    expect(json.resultMsg).toMatch(LAO_ONLY);
     expect(server.store.registrations()).toEqual([]);
     expect(photoFiles()).toEqual([]);
     expect(server.store.numberStatus(MSISDN).status).toBe("0");
