@@ -157,6 +157,10 @@ describe("checkmobilestatusforcustomer", () => {
   it.each([
     ["an agent's user name", customerQuery("2025555555", DEV_AGENT.userName), "403"],
     ["the agent's channel", customerQuery("2025555555", "kyc", "1"), "403"],
+    ["letters after 202", customerQuery("202abcdefg"), "400"],
+    ["a 302 number of ten digits", customerQuery("3021234567"), "400"],
+    ["a number of another prefix", customerQuery("2051234567"), "400"],
+    ["no number", customerQuery(""), "400"],
   ])("refuses %s", async (_case, query, code) => {
     const { json } = await server.post(pathOf("checkmobilestatusforcustomer", query), query);
     expect(json.resultCode).toBe(code);

@@ -4,6 +4,7 @@ import type { Params, SignedEndpoint } from "../signature.ts";
 import {
   type Answer,
   answer,
+  isMobileNumber,
   queryParams,
   REFUSED,
   refusalOf,
@@ -20,7 +21,14 @@ const CHECKS: ReadonlyArray<{
   check?: (params: Params) => Answer | null;
 }> = [
   { endpoint: "querymobilestatus", session: "agent" },
-  { endpoint: "checkmobilestatusforcustomer", session: "none", check: subscriberCallRefusal },
+  {
+    endpoint: "checkmobilestatusforcustomer",
+    session: "none",
+    // A subscriber checks the own number, which the registration will have to accept.
+    check: (params) =>
+      subscriberCallRefusal(params) ??
+      (isMobileNumber(params.get("mobileNumber") ?? "") ? null : REFUSED.number),
+  },
 ];
 
 export function numberRoutes(app: FastifyInstance, ctx: ServerContext): void {
