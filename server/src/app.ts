@@ -16,6 +16,7 @@ import Fastify, {
 import { parseQuery } from "../../app/src/api/signing.ts";
 import type { InstallationSettings } from "../../app/src/installation.ts";
 import { developmentOutbox, lastDevelopmentOtp, type Outbox } from "./outbox.ts";
+import { DEFAULT_MAX_PHOTO_PIXELS } from "./photos.ts";
 import { accountRoutes, fingerprintRoutes } from "./routes/account.ts";
 import { addressRoutes } from "./routes/address.ts";
 import { type Answer, API_PREFIX, answer, REASON, type ServerContext } from "./routes/common.ts";
@@ -36,6 +37,8 @@ export interface ServerSettings {
   allowedOrigins: string[];
   /** Largest photo accepted, per file; 15 MB when not given. */
   maxPhotoBytes?: number;
+  /** Most pixels a photo may have; 70 MP when not given. */
+  maxPhotoPixels?: number;
   /** How long a session token lives; 24 hours when not given. */
   tokenLifetimeMs?: number;
   /** How long a connection may stay silent, inside a request or between two; 60 s when not given. */
@@ -71,7 +74,7 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export const DEFAULT_MAX_PHOTO_BYTES = 15 * 1024 * 1024;
+const DEFAULT_MAX_PHOTO_BYTES = 15 * 1024 * 1024;
 export const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
 
 /** First value of each name; "+" stays "+" (the app sends Base64 unescaped). */
@@ -211,6 +214,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       protocol,
       minAppVersion: serverSettings.minAppVersion,
       maxPhotoBytes,
+      maxPhotoPixels: serverSettings.maxPhotoPixels ?? DEFAULT_MAX_PHOTO_PIXELS,
       outbox:
         options.outbox ??
         developmentOutbox(options.dataDir, options.log ? (line) => process.stdout.write(`${line}\n`) : null),

@@ -77,6 +77,17 @@ function png(width: number, height: number, data: "whole" | "tiny"): Uint8Array<
   );
 }
 
+/** The JPEG with its frame header rewritten to claim `width` × `height`; its scan stays that of the small picture. */
+function claiming(jpeg: Uint8Array, width: number, height: number): Buffer {
+  const bytes = Buffer.from(jpeg);
+  const frame = bytes.indexOf(Buffer.from([0xff, 0xc0]));
+  bytes.writeUInt16BE(height, frame + 5);
+  bytes.writeUInt16BE(width, frame + 7);
+  return bytes;
+}
+
+const BOMB_100_MP = png(10_000, 10_000, "whole");
+
 const JPEG_THEN_HTML = Buffer.concat([
   Buffer.from(JPEG_BYTES.subarray(0, 20)),
   Buffer.from("<html><script>document.location='http://evil.invalid/'</script></html>"),
@@ -196,6 +207,15 @@ const CASES: ReadonlyArray<[string, (texts: Pairs, photos: Photos) => Shaped]> =
   [
     "a PNG whose header claims 16 000 × 16 000 pixels",
     (t, p) => shaped([...texts(t), ...files(withPhoto(p, "img_doc", png(16_000, 16_000, "tiny")))]),
+  ],
+  [
+    "a PNG bomb of 10 000 × 10 000 pixels, over the pixel budget",
+    (t, p) => shaped([...texts(t), ...files(withPhoto(p, "img_doc", BOMB_100_MP))]),
+  ],
+  [
+    "a JPEG whose frame header claims 10 000 × 10 000 pixels",
+    (t, p) =>
+      shaped([...texts(t), ...files(withPhoto(p, "img_person", claiming(JPEG_BYTES, 10_000, 10_000)))]),
   ],
   [
     "a PNG bomb of 12 000 × 12 000 pixels",

@@ -11,6 +11,7 @@ export interface ServerContext {
   protocol: Protocol;
   minAppVersion: string;
   maxPhotoBytes: number;
+  maxPhotoPixels: number;
   outbox: Outbox;
 }
 

@@ -8,7 +8,7 @@ import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { MultipartFile } from "@fastify/multipart";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { decodedPhotoKind, type PhotoKind } from "../photos.ts";
+import { checkedPhoto, type PhotoKind } from "../photos.ts";
 import type { SignedEndpoint } from "../signature.ts";
 import { type Registration, tempPhotoName } from "../store.ts";
 import {
@@ -180,7 +180,7 @@ async function receive(
     }
     const temp = join(ctx.store.photosDir, tempPhotoName(randomUUID()));
     temps.push(temp);
-    const head = await savePhoto(part.file, temp);
+    const kind = await savePhoto(part.file, temp);
     if (part.file.truncated) {
       return refusal(
         "400",
@@ -188,11 +188,14 @@ async function receive(
         `${photo.part} is larger than ${Number((ctx.maxPhotoBytes / 1048576).toFixed(2))} MB`,
       );
     }
+    if (kind === null) return refusal("400", `${photo.label}ບໍ່ຖືກຕ້ອງ`, `${photo.part} is no JPEG or PNG`);
     // Decoded before the next part is read, so an upload holds at most one picture at a time.
-    const kind = head === null ? null : await decodedPhotoKind(temp);
-    if (kind === null)
-      return refusal("400", `${photo.label}ບໍ່ຖືກຕ້ອງ`, `${photo.part} is not a readable JPEG or PNG picture`);
-    photos.set(photo.part, { temp, extension: kind });
+    const checked = await checkedPhoto(temp, ctx.maxPhotoPixels);
+    if ("refused" in checked) {
+      const shown = checked.refused === "too-large" ? "ໃຫຍ່ເກີນໄປ" : "ບໍ່ຖືກຕ້ອງ";
+      return refusal("400", `${photo.label}${shown}`, `${photo.part}: ${checked.reason}`);
+    }
+    photos.set(photo.part, { temp, extension: checked.kind });
     return null;
   };
   try {
