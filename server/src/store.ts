@@ -142,9 +142,10 @@ export type OtpPurpose = "subscriber" | "agent";
 export const OTP_LIFETIME_MS = 5 * 60 * 1000;
 export const OTP_RESEND_MS = 60 * 1000;
 export const OTP_MAX_FAILURES = 5;
+/** How long a reset ticket lives from the right code's check: time to choose a new password. */
+export const RESET_TICKET_MS = 10 * 60 * 1000;
 
-export type OtpCheck =
-  { outcome: "right"; expiresAt: number } | { outcome: "wrong" | "expired" | "exhausted" | "none" };
+export type OtpCheck = { outcome: "right" | "wrong" | "expired" | "exhausted" | "none" };
 
 /** What only the one-click form sends: the document's number, dates and place of issue, and the address. */
 const ONE_CLICK_COLUMNS = [
@@ -383,7 +384,8 @@ export class Store {
     );
   }
 
-  setFingerprintHash(userId: string, hash: string): void {
+  /** Enrols a fingerprint credential's hash, or with null ends the enrolled one. */
+  setFingerprintHash(userId: string, hash: string | null): void {
     this.db.prepare("UPDATE agents SET fingerprint_hash = ? WHERE id = ?").run(hash, Number(userId));
   }
 
@@ -394,14 +396,14 @@ export class Store {
       .run(userId, flow, keep === null ? null : tokenDigest(keep));
   }
 
-  /** A one-time ticket that lets the agent set a new password until `expiresAt`; only its digest is kept. */
-  issueResetTicket(userId: string, expiresAt: number): string {
+  /** A one-time ticket that lets the agent set a new password for a while; only its digest is kept. */
+  issueResetTicket(userId: string): string {
     const ticket = newToken();
     this.db.transaction(() => {
       this.db.prepare("DELETE FROM reset_tickets WHERE expires_at <= ?").run(this.clock());
       this.db
         .prepare("INSERT INTO reset_tickets (digest, agent_id, expires_at) VALUES (?, ?, ?)")
-        .run(tokenDigest(ticket), Number(userId), expiresAt);
+        .run(tokenDigest(ticket), Number(userId), this.clock() + RESET_TICKET_MS);
     })();
     return ticket;
   }
@@ -499,7 +501,7 @@ export class Store {
       if (row.failures >= OTP_MAX_FAILURES) return { outcome: "exhausted" };
       if (row.digest !== null && sameText(row.digest, otpDigest(row.salt, code))) {
         this.db.prepare("DELETE FROM otps WHERE msisdn = ? AND purpose = ?").run(msisdn, purpose);
-        return { outcome: "right", expiresAt: row.expires_at };
+        return { outcome: "right" };
       }
       this.db
         .prepare("UPDATE otps SET failures = failures + 1 WHERE msisdn = ? AND purpose = ?")

@@ -1,5 +1,6 @@
 // The agent's account: fingerprint enrolment (service port), password change, and the password
-// reset that the recovery screens send with the ticket of the agent's OTP check.
+// reset that the recovery screens send with the ticket of the agent's OTP check. A change, made by
+// the agent logged in, keeps the fingerprint credential; a reset ends it.
 import type { FastifyInstance } from "fastify";
 import { hashPassword, verifyPassword } from "../secrets.ts";
 import { answer, queryParams, REFUSED, refusal, refusalOf, type ServerContext, SUCCESS } from "./common.ts";
@@ -63,7 +64,9 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       return refusal("4035", "ໝົດເວລາປ່ຽນລະຫັດຜ່ານ, ກະລຸນາຂໍ OTP ໃໝ່", "the reset ticket does not hold");
     }
     ctx.store.setPasswordHash(agent.userID, await hashPassword(password));
+    // Whoever may have the agent's sessions or phone, the credential enrolled on it, ends.
     ctx.store.revokeTokens(agent.userID, "agent");
+    ctx.store.setFingerprintHash(agent.userID, null);
     return answer(SUCCESS, "ທ່ານໄດ້ປ່ຽນລະຫັດຜ່ານໃໝ່ສຳເລັດແລ້ວ");
   });
 }

@@ -63,7 +63,7 @@ function agentOtpRequest(ctx: ServerContext, params: Params): Answer {
   return answer(SUCCESS, SENT);
 }
 
-/** A right code hands out the one-time ticket of the password reset, valid as long as the code was. */
+/** A right code hands out the one-time ticket of the password reset. */
 function agentOtpCheck(ctx: ServerContext, params: Params): Answer {
   const refused = refusalOf(ctx, "checkOTPAgent", params, "none", ["confirmOTP"]);
   if (refused !== null) return refused;
@@ -73,7 +73,7 @@ function agentOtpCheck(ctx: ServerContext, params: Params): Answer {
   if (checked.outcome !== "right") return CHECK_ANSWERS[checked.outcome];
   if (agent === undefined) return CHECK_ANSWERS.wrong;
   return answer(SUCCESS, "Success", {
-    resetTicket: ctx.store.issueResetTicket(agent.userID, checked.expiresAt),
+    resetTicket: ctx.store.issueResetTicket(agent.userID),
   });
 }
 
