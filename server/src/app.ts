@@ -20,6 +20,7 @@ import { DEFAULT_MAX_PHOTO_PIXELS } from "./photos.ts";
 import { accountRoutes, fingerprintRoutes } from "./routes/account.ts";
 import { addressRoutes } from "./routes/address.ts";
 import { type Answer, API_PREFIX, answer, REASON, type ServerContext } from "./routes/common.ts";
+import { DEFAULT_LIMITS, type Limits } from "./routes/limits.ts";
 import { assertVersion, loginRoutes } from "./routes/login.ts";
 import { lookupRoutes } from "./routes/lookups.ts";
 import { numberRoutes } from "./routes/numbers.ts";
@@ -39,6 +40,8 @@ export interface ServerSettings {
   maxPhotoBytes?: number;
   /** Most pixels a photo may have; 70 MP when not given. */
   maxPhotoPixels?: number;
+  /** The guessing and text message limits that differ from the defaults. */
+  limits?: Partial<Limits>;
   /** How long a session token lives; 24 hours when not given. */
   tokenLifetimeMs?: number;
   /** How long a connection may stay silent, inside a request or between two; 60 s when not given. */
@@ -215,6 +218,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       minAppVersion: serverSettings.minAppVersion,
       maxPhotoBytes,
       maxPhotoPixels: serverSettings.maxPhotoPixels ?? DEFAULT_MAX_PHOTO_PIXELS,
+      limits: { ...DEFAULT_LIMITS, ...serverSettings.limits },
       outbox:
         options.outbox ??
         developmentOutbox(options.dataDir, options.log ? (line) => process.stdout.write(`${line}\n`) : null),

@@ -90,6 +90,24 @@ const MIGRATIONS: readonly string[] = [
      agent_id INTEGER NOT NULL REFERENCES agents (id),
      expires_at INTEGER NOT NULL
    );`,
+  // Throttling: failed logins in a row per user name and credential, and counted events (codes sent,
+  // failed logins) per number or address.
+  `CREATE TABLE login_failures (
+     user_name TEXT NOT NULL,
+     kind TEXT NOT NULL CHECK (kind IN ('password', 'fingerprint')),
+     failures INTEGER NOT NULL,
+     last_at INTEGER NOT NULL,
+     PRIMARY KEY (user_name, kind)
+   );
+   CREATE INDEX login_failures_last ON login_failures (last_at);
+   CREATE TABLE events (
+     id INTEGER PRIMARY KEY,
+     kind TEXT NOT NULL,
+     subject TEXT NOT NULL,
+     at INTEGER NOT NULL
+   );
+   CREATE INDEX events_subject ON events (kind, subject, at);
+   CREATE INDEX events_at ON events (at);`,
 ];
 
 /** How many schema steps this server applies. */
@@ -140,12 +158,20 @@ export interface TokenOwner {
 export type OtpPurpose = "subscriber" | "agent";
 
 export const OTP_LIFETIME_MS = 5 * 60 * 1000;
-export const OTP_RESEND_MS = 60 * 1000;
 export const OTP_MAX_FAILURES = 5;
 /** How long a reset ticket lives from the right code's check: time to choose a new password. */
 export const RESET_TICKET_MS = 10 * 60 * 1000;
 
 export type OtpCheck = { outcome: "right" | "wrong" | "expired" | "exhausted" | "none" };
+
+/** Which credential a login checks. */
+export type LoginKind = "password" | "fingerprint";
+
+/** What the store counts in windows of time, each per subject (a number, an address). */
+export type EventKind = "otp-number" | "otp-address" | "login-address";
+
+/** Events are kept this long: the longest window any limit counts in. */
+export const EVENT_HORIZON_MS = 24 * 60 * 60 * 1000;
 
 /** What only the one-click form sends: the document's number, dates and place of issue, and the address. */
 const ONE_CLICK_COLUMNS = [
@@ -459,16 +485,17 @@ export class Store {
 
   /**
    * Records a new code for the number (`code` null: none is sent, yet the number counts as asked),
-   * replacing the one before; refused while the last one is younger than the resend interval.
+   * in place of one that is expired, used up or out of tries; refused while the last one still
+   * holds, so that nobody's request voids the code its owner holds.
    */
-  startOtp(msisdn: string, purpose: OtpPurpose, code: string | null): { sent: true } | { retryInMs: number } {
+  startOtp(msisdn: string, purpose: OtpPurpose, code: string | null): { sent: true } | { liveForMs: number } {
     return this.db.transaction(() => {
       const at = this.clock();
       const last = this.db
-        .prepare("SELECT sent_at FROM otps WHERE msisdn = ? AND purpose = ?")
-        .get(msisdn, purpose) as { sent_at: number } | undefined;
-      if (last !== undefined && at - last.sent_at < OTP_RESEND_MS) {
-        return { retryInMs: OTP_RESEND_MS - (at - last.sent_at) };
+        .prepare("SELECT expires_at, failures FROM otps WHERE msisdn = ? AND purpose = ?")
+        .get(msisdn, purpose) as { expires_at: number; failures: number } | undefined;
+      if (last !== undefined && last.expires_at > at && last.failures < OTP_MAX_FAILURES) {
+        return { liveForMs: last.expires_at - at };
       }
       const salt = newSalt();
       this.db
@@ -508,6 +535,74 @@ export class Store {
         .run(msisdn, purpose);
       return { outcome: "wrong" };
     })();
+  }
+
+  /**
+   * The user name's failed logins of one kind in a row and how long ago the last was; failures are
+   * forgotten `forgetMs` after the last.
+   */
+  loginFailures(
+    userName: string,
+    kind: LoginKind,
+    forgetMs: number,
+  ): { failures: number; sinceLastMs: number } {
+    const row = this.db
+      .prepare(
+        "SELECT failures, last_at FROM login_failures WHERE user_name = ? AND kind = ? AND last_at > ?",
+      )
+      .get(userName, kind, this.clock() - forgetMs) as { failures: number; last_at: number } | undefined;
+    return row === undefined
+      ? { failures: 0, sinceLastMs: Number.POSITIVE_INFINITY }
+      : { failures: row.failures, sinceLastMs: this.clock() - row.last_at };
+  }
+
+  /** Counts one more failed login of the kind now; those older than `forgetMs` go. */
+  addLoginFailure(userName: string, kind: LoginKind, forgetMs: number): void {
+    const at = this.clock();
+    this.db.transaction(() => {
+      this.db.prepare("DELETE FROM login_failures WHERE last_at <= ?").run(at - forgetMs);
+      this.db
+        .prepare(
+          `INSERT INTO login_failures (user_name, kind, failures, last_at) VALUES (?, ?, 1, ?)
+           ON CONFLICT (user_name, kind) DO UPDATE SET failures = failures + 1, last_at = excluded.last_at`,
+        )
+        .run(userName, kind, at);
+    })();
+  }
+
+  /** Forgets the user name's failed logins: of one kind, or of both. */
+  clearLoginFailures(userName: string, kind?: LoginKind): void {
+    this.db
+      .prepare("DELETE FROM login_failures WHERE user_name = ? AND kind = COALESCE(?, kind)")
+      .run(userName, kind ?? null);
+  }
+
+  /** How many events of the kind the subject had in the last `windowMs`, and the age of the oldest. */
+  recentEvents(kind: EventKind, subject: string, windowMs: number): { count: number; oldestAgeMs: number } {
+    const at = this.clock();
+    const row = this.db
+      .prepare(
+        "SELECT COUNT(*) AS count, MIN(at) AS oldest FROM events WHERE kind = ? AND subject = ? AND at > ?",
+      )
+      .get(kind, subject, at - windowMs) as { count: number; oldest: number | null };
+    return { count: row.count, oldestAgeMs: row.oldest === null ? 0 : at - row.oldest };
+  }
+
+  /** Records an event now, and returns its id; events past the horizon go. */
+  addEvent(kind: EventKind, subject: string): number {
+    const at = this.clock();
+    return this.db.transaction(() => {
+      this.db.prepare("DELETE FROM events WHERE at <= ?").run(at - EVENT_HORIZON_MS);
+      const result = this.db
+        .prepare("INSERT INTO events (kind, subject, at) VALUES (?, ?, ?)")
+        .run(kind, subject, at);
+      return Number(result.lastInsertRowid);
+    })();
+  }
+
+  /** Takes back an event: what it counted did not happen after all. */
+  removeEvent(id: number): void {
+    this.db.prepare("DELETE FROM events WHERE id = ?").run(id);
   }
 
   numberStatus(msisdn: string): { status: string; description: string } {

@@ -10,6 +10,7 @@ import {
   JPEG_BYTES,
   LAO_ONLY,
   login,
+  NO_LIMITS,
   oneClickTexts,
   type Photos,
   provedSubscriber,
@@ -290,7 +291,10 @@ const secrets = { never: new Set<string>(), handedOut: new Set<string>() };
 let server: TestServer;
 let agent: Session;
 beforeAll(async () => {
-  server = await startTestServer({ maxPhotoBytes: MAX_PHOTO_BYTES, idleTimeoutMs: IDLE_MS }, true);
+  server = await startTestServer(
+    { maxPhotoBytes: MAX_PHOTO_BYTES, idleTimeoutMs: IDLE_MS, limits: NO_LIMITS },
+    true,
+  );
   agent = await login(server);
   secrets.handedOut.add(agent.token);
 });

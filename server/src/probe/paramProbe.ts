@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Pairs, parseQuery } from "../../../app/src/api/signing.ts";
 import { FIRST_AGENT_PHONE } from "../seed.ts";
-import { OTP_RESEND_MS } from "../store.ts";
+import { OTP_LIFETIME_MS } from "../store.ts";
 import {
   ASSET,
   agentCheckOtpPath,
@@ -15,6 +15,7 @@ import {
   enrolmentPath,
   login,
   loginRequest,
+  NO_LIMITS,
   otpRequestPath,
   requestOtp,
   resetPasswordRequest,
@@ -74,9 +75,9 @@ const encodedPairs = (pairs: Pairs): Entry[] =>
 const text = (entries: readonly Entry[]) => entries.map(([n, v]) => `${n}=${v}`).join("&");
 const decoded = (entries: readonly Entry[]): Pairs => parseQuery(text(entries));
 
-/** The agent's recovery code from the outbox, a minute after the last one. */
+/** The agent's recovery code from the outbox, once the last one has expired. */
 async function agentCode(server: TestServer): Promise<string> {
-  server.advance(OTP_RESEND_MS);
+  server.advance(OTP_LIFETIME_MS);
   envelopeOf(await postEndpoint(server, "OTPRequest", `msisdn=${FIRST_AGENT_PHONE}`, null));
   const code = server.lastOtp(FIRST_AGENT_PHONE) ?? "";
   secrets.never.add(code);
@@ -308,7 +309,7 @@ function send(server: TestServer, probe: EndpointProbe, request: Request) {
 function probeOne(probe: EndpointProbe): void {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({}, true);
+    server = await startTestServer({ limits: NO_LIMITS }, true);
     const session = await login(server);
     secrets.handedOut.add(session.token);
     const credential = Buffer.from("probe-fingerprint-credential-0001").toString("base64");

@@ -3,7 +3,7 @@
 // limit holds exactly as it does one request at a time.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FIRST_AGENT_PHONE } from "../seed.ts";
-import { MAX_LIVE_TOKENS, OTP_MAX_FAILURES, OTP_RESEND_MS } from "../store.ts";
+import { MAX_LIVE_TOKENS, OTP_LIFETIME_MS, OTP_MAX_FAILURES } from "../store.ts";
 import {
   agentCheckOtpPath,
   changePasswordPairs,
@@ -12,6 +12,7 @@ import {
   GOOD_PHOTOS,
   login,
   loginRequest,
+  NO_LIMITS,
   oneClickTexts,
   otpRequestPath,
   pathOf,
@@ -27,7 +28,7 @@ import { numbers, photoFiles } from "./kit.ts";
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ limits: NO_LIMITS });
 });
 afterAll(async () => {
   await server.close();
@@ -100,7 +101,6 @@ describe("one-time passwords at once", () => {
   });
 
   it("send one code for ten recovery requests of an agent's number", async () => {
-    server.advance(OTP_RESEND_MS);
     const answers = await times(10, () => server.postQuery(`OTPRequest?msisdn=${FIRST_AGENT_PHONE}`));
     expect(codes(answers)).toEqual(["200", ...Array(9).fill("429")]);
   });
@@ -129,7 +129,7 @@ describe("one-time passwords at once", () => {
 
   it("hand out one reset ticket for an agent's code sent five times at once, and use it once", async () => {
     const agent = server.store.agentByName(DEV_AGENT.userName);
-    server.advance(OTP_RESEND_MS);
+    server.advance(OTP_LIFETIME_MS);
     await server.postQuery(`OTPRequest?msisdn=${FIRST_AGENT_PHONE}`);
     const code = server.lastOtp(FIRST_AGENT_PHONE) ?? "";
     const checks = await times(5, () => server.postQuery(agentCheckOtpPath(FIRST_AGENT_PHONE, code)));

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FIRST_AGENT_PHONE, SECOND_AGENT } from "../seed.ts";
-import { OTP_LIFETIME_MS, OTP_RESEND_MS, RESET_TICKET_MS } from "../store.ts";
+import { OTP_LIFETIME_MS, RESET_TICKET_MS } from "../store.ts";
 import {
   ASSET,
   agentCheckOtpPath,
@@ -209,7 +209,6 @@ describe("password recovery", () => {
       "401",
     ],
   ])("refuses a reset with %s", async (_case, attempt, resultCode) => {
-    server.advance(OTP_RESEND_MS);
     const ticket = await ticketOf(FIRST_AGENT_PHONE);
     const answer = await attempt(ticket);
     expect(answer.resultCode).toBe(resultCode);

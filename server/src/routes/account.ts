@@ -67,6 +67,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // Whoever may have the agent's sessions or phone, the credential enrolled on it, ends.
     ctx.store.revokeTokens(agent.userID, "agent");
     ctx.store.setFingerprintHash(agent.userID, null);
+    // The agent proved the phone: a lock someone put on the logins ends.
+    ctx.store.clearLoginFailures(agent.userName);
     return answer(SUCCESS, "ທ່ານໄດ້ປ່ຽນລະຫັດຜ່ານໃໝ່ສຳເລັດແລ້ວ");
   });
 }

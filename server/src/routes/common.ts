@@ -3,6 +3,7 @@ import type { FastifyRequest } from "fastify";
 import type { Outbox } from "../outbox.ts";
 import { type Params, type Protocol, type SignedEndpoint, signatureHolds } from "../signature.ts";
 import type { Store } from "../store.ts";
+import type { Limits } from "./limits.ts";
 
 export const API_PREFIX = "/vokrakycsimregisterapi/v1";
 
@@ -12,6 +13,7 @@ export interface ServerContext {
   minAppVersion: string;
   maxPhotoBytes: number;
   maxPhotoPixels: number;
+  limits: Limits;
   outbox: Outbox;
 }
 

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from "fastify";
 import { verifyPassword } from "../secrets.ts";
 import { answer, queryParams, refusal, refusalOf, type ServerContext, SUCCESS } from "./common.ts";
+import { startLogin } from "./limits.ts";
 
 const DOTTED = /^\d+(\.\d+)*$/;
 
@@ -35,12 +36,16 @@ export function loginRoutes(app: FastifyInstance, ctx: ServerContext): void {
         "app version below the minimum",
       );
     }
-    const agent = ctx.store.agentByName(params.get("userName") ?? "");
-    const byFingerprint = params.get("extraParams") === "2";
-    const stored = byFingerprint ? agent?.fingerprintHash : agent?.passwordHash;
+    const userName = params.get("userName") ?? "";
+    const kind = params.get("extraParams") === "2" ? "fingerprint" : "password";
+    const attempt = startLogin(ctx.store, ctx.limits, kind, userName, request.ip);
+    if ("refused" in attempt) return attempt.refused;
+    const agent = ctx.store.agentByName(userName);
+    const stored = kind === "fingerprint" ? agent?.fingerprintHash : agent?.passwordHash;
     const holds = await verifyPassword(params.get("pssword") ?? "", stored ?? null);
     if (agent === undefined || !holds)
       return refusal("4001", "ຊື່ຜູ້ໃຊ້ ຫຼື ລະຫັດຜ່ານບໍ່ຖືກຕ້ອງ!", "wrong user name or credential");
+    attempt.succeeded();
     return answer(SUCCESS, "Success", {
       userID: agent.userID,
       token: ctx.store.issueToken(agent.userID, "agent"),

@@ -1,6 +1,7 @@
 // One-time passwords: a subscriber proves the own number before registering it, and an agent who
 // forgot the password proves the phone number on the account before setting a new one. The code
-// leaves through the outbox; the store keeps only its digest, for five minutes and five wrong tries.
+// leaves through the outbox; the store keeps only its digest, for five minutes and five wrong tries,
+// and a number gets a new code only once the last one no longer holds, within its limits.
 // The two flows share the endpoints: the agent's request is the one without a sign, and the agent's
 // check names the number `PhoneNumber`.
 import { randomUUID } from "node:crypto";
@@ -20,6 +21,7 @@ import {
   SUCCESS,
   subscriberCallRefusal,
 } from "./common.ts";
+import { chargeOtp, codeStillLive, otpCapRefusal } from "./limits.ts";
 
 const SENT = "ສົ່ງລະຫັດ OTP ແລ້ວ";
 
@@ -31,36 +33,45 @@ const CHECK_ANSWERS: Record<OtpCheck["outcome"], Answer> = {
   none: refusal("4034", "ກະລຸນາຂໍ OTP ກ່ອນ", "no OTP was asked for"),
 };
 
-const tooSoon = (retryInMs: number) => {
-  const seconds = Math.ceil(retryInMs / 1000);
-  return refusal("429", `ກະລຸນາລໍຖ້າ ${seconds} ວິນາທີ ກ່ອນຂໍ OTP ໃໝ່`, `a new OTP asked for ${seconds} s too soon`);
-};
-
 const UNSENT = refusal("503", "ສົ່ງລະຫັດ OTP ບໍ່ສຳເລັດ, ກະລຸນາລອງໃໝ່", "the outbox could not send the OTP");
 
-/** Hands the code to the outbox; a code that could not leave is withdrawn, so that a retry is not refused. */
-function sendOtp(ctx: ServerContext, msisdn: string, purpose: OtpPurpose, code: string): boolean {
+/**
+ * Starts a new code for the number (`code` null: none goes out) and hands it to the outbox; null
+ * once it has left. A code that could not leave is withdrawn with what it counted, so that a retry
+ * is not refused.
+ */
+function sendCode(
+  ctx: ServerContext,
+  msisdn: string,
+  purpose: OtpPurpose,
+  code: string | null,
+  address: string,
+): Answer | null {
+  const capped = otpCapRefusal(ctx.store, ctx.limits, msisdn, address);
+  if (capped !== null) return capped;
+  const started = ctx.store.startOtp(msisdn, purpose, code);
+  if ("liveForMs" in started) return codeStillLive(started.liveForMs);
+  const withdraw = chargeOtp(ctx.store, msisdn, address);
+  if (code === null) return null;
   try {
     ctx.outbox.sendOtp(msisdn, code);
-    return true;
+    return null;
   } catch {
     ctx.store.cancelOtp(msisdn, purpose);
-    return false;
+    withdraw();
+    return UNSENT;
   }
 }
 
 /**
  * The recovery code goes only to an agent's number, yet every well-formed number is answered alike
- * and counts against the resend limit, so the answer does not tell whether a number is an agent's.
+ * and counts against the limits, so the answer does not tell whether a number is an agent's.
  */
-function agentOtpRequest(ctx: ServerContext, params: Params): Answer {
+function agentOtpRequest(ctx: ServerContext, params: Params, address: string): Answer {
   const msisdn = params.get("msisdn") ?? "";
   if (!isMobileNumber(msisdn)) return REFUSED.number;
   const code = ctx.store.agentByPhone(msisdn) === undefined ? null : newOtp();
-  const started = ctx.store.startOtp(msisdn, "agent", code);
-  if ("retryInMs" in started) return tooSoon(started.retryInMs);
-  if (code !== null && !sendOtp(ctx, msisdn, "agent", code)) return UNSENT;
-  return answer(SUCCESS, SENT);
+  return sendCode(ctx, msisdn, "agent", code, address) ?? answer(SUCCESS, SENT);
 }
 
 /** A right code hands out the one-time ticket of the password reset. */
@@ -83,7 +94,7 @@ export function otpRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // The agent's request is the number alone; a subscriber's that lost its sign is not one.
     if (!params.has("sign")) {
       return [...params.keys()].every((name) => name === "msisdn")
-        ? agentOtpRequest(ctx, params)
+        ? agentOtpRequest(ctx, params, request.ip)
         : REFUSED.signature;
     }
     const refused =
@@ -92,10 +103,8 @@ export function otpRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (refused !== null) return refused;
     const msisdn = params.get("msisdn") ?? "";
     if (!isMobileNumber(msisdn)) return REFUSED.number;
-    const code = newOtp();
-    const started = ctx.store.startOtp(msisdn, "subscriber", code);
-    if ("retryInMs" in started) return tooSoon(started.retryInMs);
-    if (!sendOtp(ctx, msisdn, "subscriber", code)) return UNSENT;
+    const unsent = sendCode(ctx, msisdn, "subscriber", newOtp(), request.ip);
+    if (unsent !== null) return unsent;
     const userID = randomUUID();
     return answer(SUCCESS, SENT, { userID, token: ctx.store.issueToken(userID, "subscriber", msisdn) });
   });

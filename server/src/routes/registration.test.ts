@@ -1,7 +1,6 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { OTP_RESEND_MS } from "../store.ts";
 import {
   type Flow,
   GOOD_PHOTOS,
@@ -169,7 +168,6 @@ describe("a refused registration leaves no row and no file", () => {
     [
       "with a session that has not proved its OTP",
       async () => {
-        server.advance(OTP_RESEND_MS);
         return registrationTexts("subscriber", await requestOtp(server, MSISDN), MSISDN);
       },
       "403",
