@@ -13,6 +13,7 @@ import {
   checkOtpPath,
   DEV_AGENT,
   enrolmentPath,
+  LAO_ONLY,
   login,
   loginRequest,
   NO_LIMITS,
@@ -58,6 +59,8 @@ interface EndpointProbe {
   required?: readonly string[];
   /** Undoes what an accepted request changed, so that every case starts alike. */
   reset?(server: TestServer): void;
+  /** A screen shows this endpoint's refusals: their messages must be Lao alone. */
+  shown?: true;
 }
 
 const SIGNED = ["sign", "userName", "channel", "transactionNo", "remark", "extraParams", "uuid"] as const;
@@ -205,6 +208,7 @@ export const OTP_PROBES: EndpointProbe[] = [
     name: "OTPRequest of a subscriber",
     endpoint: "OTPRequest",
     body: "none",
+    shown: true,
     request: async () => ({ query: entriesOf(otpRequestPath(freshNumber())) }),
     guarded: ["sign", "userName", "msisdn", "channel", "transactionNo"],
   },
@@ -212,6 +216,7 @@ export const OTP_PROBES: EndpointProbe[] = [
     name: "OTPRequest of an agent's recovery",
     endpoint: "OTPRequest",
     body: "none",
+    shown: true,
     request: async () => ({ query: [["msisdn", freshNumber()]] }),
     guarded: [],
     required: ["msisdn"],
@@ -234,6 +239,7 @@ export const OTP_PROBES: EndpointProbe[] = [
     name: "checkOTP of an agent's recovery",
     endpoint: "checkOTP",
     body: "none",
+    shown: true,
     request: async (server) => ({
       query: entriesOf(agentCheckOtpPath(FIRST_AGENT_PHONE, await agentCode(server))),
     }),
@@ -243,6 +249,7 @@ export const OTP_PROBES: EndpointProbe[] = [
     name: "resetpassword",
     endpoint: "resetpassword",
     body: "own",
+    shown: true,
     async request(server) {
       const check = agentCheckOtpPath(FIRST_AGENT_PHONE, await agentCode(server));
       const ticket = envelopeOf(
@@ -333,6 +340,7 @@ function probeOne(probe: EndpointProbe): void {
     const answer = envelopeOf(await send(server, probe, request));
     const after = stateOf(server);
     const success = answer.resultCode === "200";
+    if (!success && probe.shown) expect(answer.resultMsg, JSON.stringify(answer)).toMatch(LAO_ONLY);
     if (success) {
       if (answer.token !== undefined) secrets.handedOut.add(answer.token);
       if (answer.resetTicket !== undefined) secrets.handedOut.add(answer.resetTicket);

@@ -1,5 +1,6 @@
 // Agent login: with user name and password (extra parameter "1"), or with the fingerprint
 // credential enrolled on the phone in place of the password (extra parameter "2").
+// Each credential's failures are limited (./limits.ts) before it is checked.
 import type { FastifyInstance } from "fastify";
 import { verifyPassword } from "../secrets.ts";
 import { answer, queryParams, refusal, refusalOf, type ServerContext, SUCCESS } from "./common.ts";
