@@ -483,31 +483,30 @@ export class Store {
     this.db.prepare("UPDATE tokens SET proved = 1 WHERE digest = ?").run(tokenDigest(token));
   }
 
+  /** Whether the number's last code still holds: not expired, not used, not out of tries. */
+  otpHolds(msisdn: string, purpose: OtpPurpose): boolean {
+    const last = this.db
+      .prepare("SELECT expires_at, failures FROM otps WHERE msisdn = ? AND purpose = ?")
+      .get(msisdn, purpose) as { expires_at: number; failures: number } | undefined;
+    return last !== undefined && last.expires_at > this.clock() && last.failures < OTP_MAX_FAILURES;
+  }
+
   /**
    * Records a new code for the number (`code` null: none is sent, yet the number counts as asked),
-   * in place of one that is expired, used up or out of tries; refused while the last one still
-   * holds, so that nobody's request voids the code its owner holds.
+   * in place of the last one; callers ask `otpHolds` first, so that nobody's request voids the code
+   * its owner holds.
    */
-  startOtp(msisdn: string, purpose: OtpPurpose, code: string | null): { sent: true } | { liveForMs: number } {
-    return this.db.transaction(() => {
-      const at = this.clock();
-      const last = this.db
-        .prepare("SELECT expires_at, failures FROM otps WHERE msisdn = ? AND purpose = ?")
-        .get(msisdn, purpose) as { expires_at: number; failures: number } | undefined;
-      if (last !== undefined && last.expires_at > at && last.failures < OTP_MAX_FAILURES) {
-        return { liveForMs: last.expires_at - at };
-      }
-      const salt = newSalt();
-      this.db
-        .prepare(
-          `INSERT INTO otps (msisdn, purpose, salt, digest, sent_at, expires_at, failures)
-           VALUES (?, ?, ?, ?, ?, ?, 0)
-           ON CONFLICT (msisdn, purpose) DO UPDATE SET salt = excluded.salt, digest = excluded.digest,
-             sent_at = excluded.sent_at, expires_at = excluded.expires_at, failures = 0`,
-        )
-        .run(msisdn, purpose, salt, code === null ? null : otpDigest(salt, code), at, at + OTP_LIFETIME_MS);
-      return { sent: true } as const;
-    })();
+  startOtp(msisdn: string, purpose: OtpPurpose, code: string | null): void {
+    const at = this.clock();
+    const salt = newSalt();
+    this.db
+      .prepare(
+        `INSERT INTO otps (msisdn, purpose, salt, digest, sent_at, expires_at, failures)
+         VALUES (?, ?, ?, ?, ?, ?, 0)
+         ON CONFLICT (msisdn, purpose) DO UPDATE SET salt = excluded.salt, digest = excluded.digest,
+           sent_at = excluded.sent_at, expires_at = excluded.expires_at, failures = 0`,
+      )
+      .run(msisdn, purpose, salt, code === null ? null : otpDigest(salt, code), at, at + OTP_LIFETIME_MS);
   }
 
   /** Withdraws the number's code, one that could not be sent: the number may ask again at once. */

@@ -213,10 +213,10 @@ describe("one number's codes", () => {
     const others = await Promise.all(
       Array.from({ length: 10 }, () => server.postQuery(otpRequestPath("2021239876"))),
     );
-    expect(new Set(others.map((a) => a.resultCode))).toEqual(new Set(["429"]));
-    expect(others.filter((a) => a.token !== undefined)).toEqual([]);
     server.advance(OTP_LIFETIME_MS - SECOND);
-    expect((await server.postQuery(otpRequestPath("2021239876"))).resultCode).toBe("429");
+    others.push(await server.postQuery(otpRequestPath("2021239876")));
+    expect(new Set(others.map((a) => a.resultCode))).toEqual(new Set(["200"]));
+    expect(server.lastOtp("2021239876")).toBe(code);
     const holder = { userName: "kyc", userID: String(owner.userID), token: String(owner.token) };
     expect((await server.postQuery(checkOtpPath("2021239876", code, holder))).resultCode).toBe("200");
   });

@@ -152,8 +152,10 @@ describe("password recovery", () => {
     expect(agents.resultCode).toBe("200");
     expect(server.lastOtp(FIRST_AGENT_PHONE)).toMatch(/^\d{6}$/);
     expect(server.lastOtp(unknown)).toBeUndefined();
+    const code = server.lastOtp(FIRST_AGENT_PHONE);
     const again = [await askOtp(FIRST_AGENT_PHONE), await askOtp(unknown)];
-    expect(again.map((a) => a.resultCode)).toEqual(["429", "429"]);
+    expect(again[1]).toEqual(again[0]);
+    expect(server.lastOtp(FIRST_AGENT_PHONE)).toBe(code);
     expect((await checkOtp(unknown, "123456")).resultCode).toBe("4031");
   });
 

@@ -124,11 +124,3 @@ export function chargeOtp(store: Store, msisdn: string, address: string): () => 
     for (const id of events) store.removeEvent(id);
   };
 }
-
-/** A request while the number's last code still holds: that code stays its owner's. */
-export const codeStillLive = (liveForMs: number) =>
-  refusal(
-    "429",
-    `ລະຫັດ OTP ທີ່ສົ່ງໄປແລ້ວຍັງໃຊ້ໄດ້, ກະລຸນາລອງໃໝ່ພາຍຫຼັງ ${waitText(liveForMs)}`,
-    `the number's last code holds ${Math.ceil(liveForMs / 1000)} s more`,
-  );

@@ -87,18 +87,16 @@ describe("the subscriber's OTP", () => {
     expect(server.store.tokenOwner(session.token)?.proved).toBe(false);
   });
 
-  it("keeps a live code its owner's: a request meanwhile sends none and hands out no session", async () => {
+  it("keeps a live code its owner's: a request meanwhile sends none, and the code already sent proves its session too", async () => {
     const owner = await requestOtp(server, MSISDN);
     const code = server.lastOtp(MSISDN) ?? "";
     server.advance(OTP_LIFETIME_MS - 61_000);
-    const meanwhile = await server.postQuery(otpRequestPath(MSISDN));
-    expect(meanwhile).toEqual({
-      resultCode: "429",
-      resultMsg: "ລະຫັດ OTP ທີ່ສົ່ງໄປແລ້ວຍັງໃຊ້ໄດ້, ກະລຸນາລອງໃໝ່ພາຍຫຼັງ 2 ນາທີ",
-    });
+    const meanwhile = await requestOtp(server, MSISDN);
+    expect(meanwhile.token).not.toBe(owner.token);
     expect(server.lastOtp(MSISDN)).toBe(code);
-    expect((await requestOtp(server, OTHER)).token).not.toBe(owner.token);
-    expect((await check(owner, code)).resultCode).toBe("200");
+    expect((await check(meanwhile, code)).resultCode).toBe("200");
+    expect(server.store.tokenOwner(meanwhile.token)?.proved).toBe(true);
+    expect(server.store.tokenOwner(owner.token)?.proved).toBe(false);
   });
 
   it.each<[string, (session: Session, code: string) => Promise<unknown>]>([

@@ -21,7 +21,7 @@ import {
   SUCCESS,
   subscriberCallRefusal,
 } from "./common.ts";
-import { chargeOtp, codeStillLive, otpCapRefusal } from "./limits.ts";
+import { chargeOtp, otpCapRefusal } from "./limits.ts";
 
 const SENT = "ສົ່ງລະຫັດ OTP ແລ້ວ";
 
@@ -37,8 +37,10 @@ const UNSENT = refusal("503", "ສົ່ງລະຫັດ OTP ບໍ່ສຳ�
 
 /**
  * Starts a new code for the number (`code` null: none goes out) and hands it to the outbox; null
- * once it has left. A code that could not leave is withdrawn with what it counted, so that a retry
- * is not refused.
+ * once it has left, or while the number's last code still holds: that code stays its owner's and
+ * nothing new goes out, so a request meanwhile (the owner's own, back on the number screen) is
+ * answered as sent and the code already sent proves it. A code that could not leave is withdrawn
+ * with what it counted, so that a retry is not refused.
  */
 function sendCode(
   ctx: ServerContext,
@@ -47,10 +49,10 @@ function sendCode(
   code: string | null,
   address: string,
 ): Answer | null {
+  if (ctx.store.otpHolds(msisdn, purpose)) return null;
   const capped = otpCapRefusal(ctx.store, ctx.limits, msisdn, address);
   if (capped !== null) return capped;
-  const started = ctx.store.startOtp(msisdn, purpose, code);
-  if ("liveForMs" in started) return codeStillLive(started.liveForMs);
+  ctx.store.startOtp(msisdn, purpose, code);
   const withdraw = chargeOtp(ctx.store, msisdn, address);
   if (code === null) return null;
   try {
