@@ -14,7 +14,7 @@ import type { AgentAccount } from "../draft.ts";
 import { useScreen } from "../navigation/navigation.tsx";
 import { usePlatform } from "../platform/context.tsx";
 import { colors } from "../theme/tokens.ts";
-import { fingerprintStore, isEnrolled } from "./fingerprintStore.ts";
+import { fingerprintStore } from "./fingerprintStore.ts";
 import { TitleBar } from "./titleBar.tsx";
 
 const TITLE = "ຕັ້ງຄ່າລາຍນິ້ວມື";
@@ -46,9 +46,10 @@ export function LoinWithFingerSetting(props: AgentAccount) {
     void platform.biometric.supported().then((supported) => {
       if (screen.alive) setSupport(supported ? "supported" : "unsupported");
     });
-    fingerprintStore.credential(platform.secureStorage).then(
-      (stored) => {
-        if (!screen.alive || !isEnrolled(stored)) return;
+    // Another agent's credential shows the box unticked: enrolling replaces it.
+    fingerprintStore.enrolmentFor(platform, props.userName).then(
+      (enrolment) => {
+        if (!screen.alive || enrolment === null) return;
         setTicked(true);
         setEnrolled(true);
       },
