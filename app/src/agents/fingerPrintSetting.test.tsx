@@ -100,6 +100,36 @@ describe("support", () => {
   });
 });
 
+describe("the stored state", () => {
+  it("the box and OK wait until it is read, so a tap cannot be overridden", async () => {
+    const platform = createFakePlatform({
+      secureStorage: { prefsFingerPSW: ENROLLED, prefsFingerUserName: "agent01" },
+    });
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const get = platform.secureStorage.get.bind(platform.secureStorage);
+    vi.spyOn(platform.secureStorage, "get").mockImplementation(async (key) => {
+      await held;
+      return get(key);
+    });
+    await renderScreen(<LoinWithFingerSetting {...agent} />, { platform });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(view.queryByRole("checkbox")).toBeNull();
+    expect(document.querySelector("ion-footer")).toBeNull();
+    release();
+    expect(await view.findByRole("checkbox", { name: BOX })).toBeChecked();
+    expect(okButton()).toBeDisabled();
+  });
+
+  it("an unreadable store shows the box unticked", async () => {
+    const platform = createFakePlatform();
+    vi.spyOn(platform.secureStorage, "get").mockRejectedValue(new Error("keystore locked"));
+    await renderScreen(<LoinWithFingerSetting {...agent} />, { platform });
+    expect(await view.findByRole("checkbox", { name: BOX })).not.toBeChecked();
+    expect(console.debug).toHaveBeenCalledWith("Fingerprint credential unreadable: Error: keystore locked");
+  });
+});
+
 describe("the box", () => {
   it("ticking enables OK; unticking again disables it", async () => {
     await openEnrolment();

@@ -36,10 +36,13 @@ export function LoinWithFingerSetting(props: AgentAccount) {
   const [support, setSupport] = useState<Support>("unknown");
   const [ticked, setTicked] = useState(false);
   const [enrolled, setEnrolled] = useState(false);
+  // The box waits for the stored state, so that a tap before it is known is never overridden.
+  const [storedRead, setStoredRead] = useState(false);
   // One check and one request at a time: further presses of OK wait for the outcome.
   const busy = useRef(false);
   const requesting = useRef(false);
   const changed = ticked !== enrolled;
+  const controls = support === "supported" && storedRead;
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the opening reads run once per screen
   useEffect(() => {
@@ -47,14 +50,18 @@ export function LoinWithFingerSetting(props: AgentAccount) {
       if (screen.alive) setSupport(supported ? "supported" : "unsupported");
     });
     // Another agent's credential shows the box unticked: enrolling replaces it.
-    fingerprintStore.enrolmentFor(platform, props.userName).then(
-      (enrolment) => {
-        if (!screen.alive || enrolment === null) return;
-        setTicked(true);
-        setEnrolled(true);
-      },
-      (error: unknown) => debugLog(`Fingerprint credential unreadable: ${String(error)}`),
-    );
+    fingerprintStore
+      .enrolmentFor(platform, props.userName)
+      .catch((error: unknown) => {
+        debugLog(`Fingerprint credential unreadable: ${String(error)}`);
+        return null;
+      })
+      .then((enrolment) => {
+        if (!screen.alive) return;
+        setTicked(enrolment !== null);
+        setEnrolled(enrolment !== null);
+        setStoredRead(true);
+      });
     return () => {
       if (requesting.current) ProgressOverlay.hide();
     };
@@ -127,7 +134,7 @@ export function LoinWithFingerSetting(props: AgentAccount) {
     <IonPage>
       <TitleBar title={TITLE} />
       <IonContent className="ion-padding">
-        {support === "supported" && (
+        {controls && (
           <label
             style={{
               ...AppTextStyle.alternateTitle,
@@ -152,7 +159,7 @@ export function LoinWithFingerSetting(props: AgentAccount) {
           <div style={{ ...AppTextStyle.alternateTitle, color: colors.validationRed }}>{NOT_SUPPORTED}</div>
         )}
       </IonContent>
-      {support === "supported" && (
+      {controls && (
         <IonFooter className="ion-padding ion-no-border" style={{ background: colors.white }}>
           <CustomElevatedButtonWidget label={OK} onPress={changed ? () => void onOk() : undefined} />
         </IonFooter>
