@@ -5,6 +5,7 @@ import { ProgressOverlay } from "../conpoments/progressOverlay.ts";
 import type { ScreenHandle } from "../navigation/navigation.tsx";
 import { settings } from "../settings.ts";
 import { type SignedCall, sendSigned } from "./request.ts";
+import { boundedText } from "./serverText.ts";
 import { requestUuid, transactionNumber } from "./signing.ts";
 
 export type LookupName = "getdocuments" | "querynationality" | "queryoccupation";
@@ -216,7 +217,7 @@ function readList(name: LookupName, members: Readonly<Record<string, unknown>>):
     if (typeof item !== "object" || item === null || Array.isArray(item)) return null;
     entries.push(item as Entry);
   }
-  return { name, entries, labels: entries.map(endpoint.label) };
+  return { name, entries, labels: entries.map((e) => boundedText(endpoint.label(e))) };
 }
 
 /**
@@ -230,7 +231,11 @@ export function chosenId(
 ): string | undefined {
   if (list === null) return current;
   const endpoint = ENDPOINTS[list.name];
-  const entry = list.entries.find((e) => endpoint.matchKey(e) === label);
+  const entry = list.entries.find((e) => {
+    // A label is shown bounded, and chosen as it is shown.
+    const key = endpoint.matchKey(e);
+    return (typeof key === "string" ? boundedText(key) : key) === label;
+  });
   if (entry === undefined) return current;
   const id = entry[endpoint.idKey];
   return id === undefined || id === null ? undefined : textOf(id);
