@@ -1,6 +1,8 @@
 // The document flow's submissions: simregisterV2 (an agent registers a customer) and
 // Usersimregister (a subscriber registers themselves), each one signed multipart request.
 import { type ConfigKey, config } from "../configuration.ts";
+import { FAILURE_TEXTS } from "../conpoments/failureTexts.ts";
+import { debugLog } from "../debug.ts";
 import type { RegistrationDraft } from "../draft.ts";
 import { genderCode, simTypeId } from "../review.ts";
 import { answerText } from "./envelope.ts";
@@ -92,13 +94,19 @@ export function registrationCall(
 }
 
 export type RegistrationReply =
-  /** Nothing came back: no connection, or a photograph that could not be read. */
+  /** Nothing came back: no connection, or a photograph that could not be read; `reason` tells which. */
   | { kind: "failed"; reason: string }
   /** An answer with a status other than 200; its body is not read. */
   | { kind: "status"; status: number }
-  /** Status 200, but not a JSON object with `resultCode` and `resultMsg` as texts. */
+  /** Status 200, but not a JSON object with `resultCode` and `resultMsg` as texts; `reason` says so. */
   | { kind: "unreadable"; reason: string }
   | { kind: "answered"; resultCode: string; resultMsg: string };
+
+/** An unreadable answer: the user gets the description, the debug output the detail. */
+function unreadable(detail: string): RegistrationReply {
+  debugLog(`The registration's answer cannot be read: ${detail}`);
+  return { kind: "unreadable", reason: FAILURE_TEXTS.unreadable };
+}
 
 /** Reads a status-200 body: a JSON object whose `resultCode` and `resultMsg` are texts. */
 export function readRegistrationAnswer(text: string): RegistrationReply {
@@ -106,13 +114,13 @@ export function readRegistrationAnswer(text: string): RegistrationReply {
   try {
     value = JSON.parse(text);
   } catch (error) {
-    return { kind: "unreadable", reason: error instanceof Error ? error.message : String(error) };
+    return unreadable(error instanceof Error ? error.message : String(error));
   }
   if (typeof value !== "object" || value === null || Array.isArray(value))
-    return { kind: "unreadable", reason: "The answer is not a JSON object" };
+    return unreadable("not a JSON object");
   const { resultCode, resultMsg } = value as Record<string, unknown>;
-  if (typeof resultCode !== "string") return { kind: "unreadable", reason: "resultCode is not a text" };
-  if (typeof resultMsg !== "string") return { kind: "unreadable", reason: "resultMsg is not a text" };
+  if (typeof resultCode !== "string") return unreadable("resultCode is not a text");
+  if (typeof resultMsg !== "string") return unreadable("resultMsg is not a text");
   return { kind: "answered", resultCode, resultMsg };
 }
 
@@ -126,13 +134,23 @@ export async function sendRegistration(
   readFile: (path: string) => Promise<Uint8Array>,
   onProgress: (sent: number) => void,
 ): Promise<RegistrationReply> {
+  // Whether the exchange failed because a photograph could not be read, rather than on the way.
+  let unreadablePhoto = false;
   const files = call.files.map(({ name, path }) => ({
     name,
     fileName: lastSegment(path),
-    read: () => readFile(path),
+    read: () =>
+      readFile(path).catch((error: unknown) => {
+        unreadablePhoto = true;
+        throw error;
+      }),
   }));
   const exchange = await postMultipart(call.address, call.texts, files, onProgress);
-  if (exchange.kind === "failed") return exchange;
+  if (exchange.kind === "failed")
+    return {
+      kind: "failed",
+      reason: unreadablePhoto ? FAILURE_TEXTS.photoUnreadable : FAILURE_TEXTS.unreachable,
+    };
   if (exchange.answer.status !== 200) return { kind: "status", status: exchange.answer.status };
   return readRegistrationAnswer(answerText(exchange.answer, "utf8"));
 }

@@ -2,6 +2,7 @@ import { screen as view, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { loadConfiguration } from "../configuration.ts";
+import { FAILURE_TEXTS } from "../conpoments/failureTexts.ts";
 import personBlurred from "../imaging/fixtures/quality/person-600.blur4.jpg?url";
 import personSharp from "../imaging/fixtures/quality/person-600.sharp.jpg?url";
 import { photoQuality } from "../imaging/photoQuality.ts";
@@ -463,7 +464,7 @@ describe("the submission", () => {
     await fillAll(platform);
     await submitAndConfirm();
     const warning = await notice();
-    expect(warning.textContent).toContain("The current address is unknown");
+    expect(warning.querySelector(".vokra-dialog-message")?.textContent).toBe(FAILURE_TEXTS.noPlaceMark);
     expect(view.getByRole("dialog", { name: "ຢືນຢັນ" })).toBeVisible();
     expect(view.queryByTestId("progress-overlay")).toBeNull();
     expect(FakeXhr.sent).toHaveLength(0);
