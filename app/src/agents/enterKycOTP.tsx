@@ -1,7 +1,6 @@
 // Password recovery, second step: the six digits the server sent to the number. The check's answer
 // carries the one-time ticket with which the new password is then set.
 import { IonContent, IonPage } from "@ionic/react";
-import { useRef } from "react";
 import { textMember } from "../api/envelope.ts";
 import { OTP_TIMEOUT_MS, otpCalls, sendOtp } from "../api/otp.ts";
 import { Helpers } from "../conpoments/alertDialog.tsx";
@@ -31,14 +30,11 @@ function checkOtp(text: string): string | undefined {
 export function EnterAgentOTP(props: Pick<AgentRecovery, "msisdn">) {
   const screen = useScreen();
   const otp = useOtpEntry(checkOtp);
-  const sending = useRef(false);
 
   async function sendDataToDatabase(typed: string): Promise<void> {
-    sending.current = true;
     ProgressOverlay.show(screen);
     const reply = await sendOtp(otpCalls.agentCheck({ otp: typed, msisdn: props.msisdn }), OTP_TIMEOUT_MS);
     ProgressOverlay.hide();
-    sending.current = false;
     if (!screen.alive) return;
     if (reply.kind !== "answered") {
       Helpers.warningDialog(screen, CONNECT_FAIL);
@@ -60,11 +56,10 @@ export function EnterAgentOTP(props: Pick<AgentRecovery, "msisdn">) {
   }
 
   function next(): void {
-    if (!otp.validate() || sending.current) return;
-    const typed = otp.text;
-    if (typed.length === OTP_LENGTH) void sendDataToDatabase(typed);
-    else Helpers.warningDialog(screen, INCOMPLETE_OTP);
-    otp.reset();
+    otp.submit(async (typed) => {
+      if (typed.length === OTP_LENGTH) await sendDataToDatabase(typed);
+      else Helpers.warningDialog(screen, INCOMPLETE_OTP);
+    });
   }
 
   return (

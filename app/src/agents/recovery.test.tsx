@@ -191,6 +191,24 @@ describe("EnterAgentOTP", () => {
     expect(otpField().value).toBe("");
     expect(view.queryByTestId("reset-password")).toBeNull();
   });
+
+  it("a second tap while the check runs checks nothing: no message under the emptied boxes", async () => {
+    let answer: (reply: Response) => void = () => {};
+    const sent = stubServer({});
+    vi.mocked(window.fetch).mockImplementation(async (input) => {
+      sent.push({ endpoint: "checkOTP", url: String(input), query: [], body: "" });
+      return new Promise<Response>((resolve) => (answer = resolve));
+    });
+    await renderScreen(<EnterAgentOTP msisdn="2025550101" />);
+    await userEvent.fill(otpField(), "482913");
+    const next = view.getByRole("button", { name: NEXT });
+    next.click();
+    next.click();
+    answer(Response.json({ resultCode: "4031", resultMsg: "The OTP is wrong" }));
+    await vi.waitFor(() => expect(messages()).toEqual(["The OTP is wrong"]));
+    expect(view.queryByText(EMPTY_OTP)).toBeNull();
+    expect(sent).toHaveLength(1);
+  });
 });
 
 describe("CreatePassword", () => {

@@ -9,7 +9,7 @@ import {
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
-import { type CSSProperties, useRef, useState } from "react";
+import { type CSSProperties, useState } from "react";
 import { OTP_TIMEOUT_MS, otpCalls, sendOtp } from "../api/otp.ts";
 import { requestUuid, transactionNumber } from "../api/signing.ts";
 import { Helpers } from "../conpoments/alertDialog.tsx";
@@ -40,9 +40,6 @@ export function EnterUserOTP(props: SubscriberOtp) {
   const screen = useScreen();
   const [uuid] = useState(requestUuid);
   const otp = useOtpEntry(checkOtp);
-  // From next until the check's outcome, further presses do nothing: the overlay comes only after
-  // the next frame, and a second press would send the same code again or check the emptied boxes.
-  const checking = useRef(false);
 
   async function sendDataToDatabase(typed: string): Promise<void> {
     ProgressOverlay.show(screen);
@@ -80,14 +77,10 @@ export function EnterUserOTP(props: SubscriberOtp) {
     });
   }
 
+  // From next until the check's outcome, further presses do nothing: the overlay comes only after
+  // the next frame, and a second press would send the same code again or check the emptied boxes.
   function next(): void {
-    if (checking.current || !otp.validate()) return;
-    const typed = otp.text;
-    checking.current = true;
-    void sendDataToDatabase(typed).finally(() => {
-      checking.current = false;
-    });
-    otp.reset();
+    otp.submit(sendDataToDatabase);
   }
 
   return (
