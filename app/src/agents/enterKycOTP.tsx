@@ -6,6 +6,7 @@ import { OTP_TIMEOUT_MS, otpCalls, sendOtp } from "../api/otp.ts";
 import { Helpers } from "../conpoments/alertDialog.tsx";
 import { AppTextStyle } from "../conpoments/app_textStyle.ts";
 import { CustomElevatedButtonWidget } from "../conpoments/customElevatedButtonWidget.tsx";
+import { FAILURE_TEXTS } from "../conpoments/failureTexts.ts";
 import { OTP_LENGTH, type OtpBoxStyle, OtpField, useOtpEntry } from "../conpoments/otpField.tsx";
 import { ProgressOverlay } from "../conpoments/progressOverlay.ts";
 import { debugLog } from "../debug.ts";
@@ -41,8 +42,13 @@ export function EnterAgentOTP(props: Pick<AgentRecovery, "msisdn">) {
       return;
     }
     const envelope = reply.envelope;
-    if (envelope?.resultCode !== "200") {
-      Helpers.warningDialog(screen, envelope?.resultMsg ?? CONNECT_FAIL);
+    if (envelope === null) {
+      Helpers.warningDialog(screen, FAILURE_TEXTS.unreadable);
+      return;
+    }
+    // The server's message says what to do, a new code included once this one is spent.
+    if (envelope.resultCode !== "200") {
+      Helpers.warningDialog(screen, envelope.resultMsg ?? FAILURE_TEXTS.refused);
       return;
     }
     const resetTicket = textMember(envelope.members, "resetTicket");

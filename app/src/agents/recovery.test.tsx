@@ -3,6 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { userEvent } from "vitest/browser";
 import { parseQuery, sign } from "../api/signing.ts";
 import { loadConfiguration } from "../configuration.ts";
+import { FAILURE_TEXTS } from "../conpoments/failureTexts.ts";
 import { navigation } from "../navigation/navigation.tsx";
 import { settings } from "../settings.ts";
 import { renderScreen } from "../testing/renderScreen.tsx";
@@ -180,6 +181,13 @@ describe("EnterAgentOTP", () => {
 
   it.each([
     ["a wrong code", { json: { resultCode: "4031", resultMsg: "The OTP is wrong" } }, "The OTP is wrong"],
+    [
+      "a spent code",
+      { json: { resultCode: "4033", resultMsg: "ປ້ອນ OTP ຜິດຫຼາຍເທື່ອເກີນໄປ, ກະລຸນາຂໍ OTP ໃໝ່" } },
+      "ປ້ອນ OTP ຜິດຫຼາຍເທື່ອເກີນໄປ, ກະລຸນາຂໍ OTP ໃໝ່",
+    ],
+    ["a refusal without a message", { json: { resultCode: "4031" } }, FAILURE_TEXTS.refused],
+    ["an answer that is no JSON object", { json: "200" }, FAILURE_TEXTS.unreadable],
     ["a success without a ticket", { json: { resultCode: "200" } }, CONNECT_FAIL],
     ["status 500", { status: 500, json: {} }, CONNECT_FAIL],
   ] as const)("%s shows its message and stays with an empty field", async (_, answer, message) => {
@@ -191,7 +199,6 @@ describe("EnterAgentOTP", () => {
     expect(otpField().value).toBe("");
     expect(view.queryByTestId("reset-password")).toBeNull();
   });
-
   it("a second tap while the check runs checks nothing: no message under the emptied boxes", async () => {
     let answer: (reply: Response) => void = () => {};
     const sent = stubServer({});

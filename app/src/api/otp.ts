@@ -25,6 +25,12 @@ export type OtpReply =
   /** Status 200: the envelope, or null when the body is not a JSON object. */
   | { kind: "answered"; envelope: ResponseEnvelope | null };
 
+/**
+ * Refusals of the OTP check after which no code passes any more, not even the right one: the code has
+ * expired, has had too many wrong tries, or was never asked for. Only a new code helps.
+ */
+export const OTP_SPENT: ReadonlySet<string> = new Set(["4032", "4033", "4034"]);
+
 /** The subscriber's own flow: user name "kyc", channel "2". */
 const SUBSCRIBER = { userName: "kyc", channel: "2" } as const;
 

@@ -10,7 +10,7 @@ import {
   IonToolbar,
 } from "@ionic/react";
 import { type CSSProperties, useState } from "react";
-import { OTP_TIMEOUT_MS, otpCalls, sendOtp } from "../api/otp.ts";
+import { OTP_SPENT, OTP_TIMEOUT_MS, otpCalls, sendOtp } from "../api/otp.ts";
 import { requestUuid, transactionNumber } from "../api/signing.ts";
 import { Helpers } from "../conpoments/alertDialog.tsx";
 import { AppTextStyle } from "../conpoments/app_textStyle.ts";
@@ -65,9 +65,11 @@ export function EnterUserOTP(props: SubscriberOtp) {
     }
     // A failure to send or to read the answer ends the check without a message.
     if (reply.kind === "unreachable" || reply.envelope === null) return;
-    // The server's own message is never shown for a refused OTP.
-    if (reply.envelope.resultCode !== "200") {
-      Helpers.warning(screen, WRONG_OTP);
+    const { resultCode, resultMsg } = reply.envelope;
+    if (resultCode !== "200") {
+      // A spent code fails for ever, the right one too: the server's message says to ask for a new one.
+      const spent = resultCode !== undefined && OTP_SPENT.has(resultCode) && resultMsg !== undefined;
+      Helpers.warning(screen, spent ? resultMsg : WRONG_OTP);
       return;
     }
     const session = { userName: "kyc", userID: props.userID, token: props.token };
