@@ -8,7 +8,7 @@ import { requestUuid, transactionNumber } from "../api/signing.ts";
 import { type DialogHandle, Helpers } from "../conpoments/alertDialog.tsx";
 import { CustomElevatedButtonWidget } from "../conpoments/customElevatedButtonWidget.tsx";
 import { validateTextField } from "../conpoments/customTextFormFieldWidget.tsx";
-import { ProgressOverlay } from "../conpoments/progressOverlay.ts";
+import { useRequestOverlay } from "../conpoments/requestOverlay.ts";
 import type { AgentAccount } from "../draft.ts";
 import { useScreen } from "../navigation/navigation.tsx";
 import { PasswordField } from "./passwordField.tsx";
@@ -43,6 +43,7 @@ export function ChangePassword(props: AgentAccount) {
   const [values, setValues] = useState<Values>(EMPTY);
   const [errors, setErrors] = useState<Partial<Values>>({});
   const sending = useRef(false);
+  const overlay = useRequestOverlay();
 
   function save(): void {
     const found: Partial<Values> = {};
@@ -63,7 +64,7 @@ export function ChangePassword(props: AgentAccount) {
   async function changePasswordFunction(dialog: DialogHandle, sent: Values): Promise<void> {
     if (sending.current) return;
     sending.current = true;
-    ProgressOverlay.show(screen);
+    overlay.show();
     const reply = await sendSigned(
       changePasswordCall({
         userName: props.userName,
@@ -79,7 +80,7 @@ export function ChangePassword(props: AgentAccount) {
       CHANGE_PASSWORD_TIMEOUT_MS,
     );
     sending.current = false;
-    ProgressOverlay.hide();
+    overlay.hide();
     // Its own handle: a back press during the request may have closed it already.
     dialog.close();
     if (!screen.alive) return;

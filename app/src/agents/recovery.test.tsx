@@ -199,6 +199,7 @@ describe("EnterAgentOTP", () => {
     expect(otpField().value).toBe("");
     expect(view.queryByTestId("reset-password")).toBeNull();
   });
+
   it("a second tap while the check runs checks nothing: no message under the emptied boxes", async () => {
     let answer: (reply: Response) => void = () => {};
     const sent = stubServer({});
