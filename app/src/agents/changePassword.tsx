@@ -9,6 +9,7 @@ import { type DialogHandle, Helpers } from "../conpoments/alertDialog.tsx";
 import { CustomElevatedButtonWidget } from "../conpoments/customElevatedButtonWidget.tsx";
 import { validateTextField } from "../conpoments/customTextFormFieldWidget.tsx";
 import { useRequestOverlay } from "../conpoments/requestOverlay.ts";
+import { showSessionEnded } from "../conpoments/sessionEnded.ts";
 import type { AgentAccount } from "../draft.ts";
 import { useScreen } from "../navigation/navigation.tsx";
 import { PasswordField } from "./passwordField.tsx";
@@ -86,6 +87,7 @@ export function ChangePassword(props: AgentAccount) {
     if (!screen.alive) return;
     if (reply.kind === "timeout") Helpers.warningDialog(screen, TIMED_OUT);
     else if (reply.kind === "failed") Helpers.warningDialog(screen, CONNECT_FAIL);
+    else if (reply.kind === "sessionEnded") showSessionEnded(screen, { flow: "agent", device: props });
     else if (reply.envelope?.resultCode === "200") {
       Helpers.warningDialog(screen, CHANGED);
       setValues(EMPTY);

@@ -26,6 +26,7 @@ const caller: LookupCaller = {
   latitude: "17.9757",
   longtitude: "102.6331",
   devicename: "Google, AP1A, Pixel 7",
+  osversion: "Platform:android Version:14",
 };
 const alive = { alive: true, onTop: true };
 

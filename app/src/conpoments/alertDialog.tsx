@@ -82,6 +82,25 @@ export const Helpers = {
   },
 };
 
+/**
+ * A notice that neither a tap outside nor the back action closes: its OK runs `onOk`, which closes it
+ * itself.
+ */
+export function noticeWithAction(
+  screen: ScreenHandle,
+  message: string,
+  onOk: (dialog: DialogHandle) => void,
+): DialogHandle {
+  return openDialog(screen, {
+    icon: "info-yellow",
+    title: NOTICE,
+    message,
+    buttons: [{ label: OK, onPress: onOk }],
+    dismissOnOutsideTap: false,
+    dismissOnBack: false,
+  });
+}
+
 /** One open dialog: its barrier and its card. */
 export function DialogView({ options, handle }: { options: DialogOptions; handle: DialogHandle }) {
   const titleId = useId();

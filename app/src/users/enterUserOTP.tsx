@@ -17,6 +17,7 @@ import { AppTextStyle } from "../conpoments/app_textStyle.ts";
 import { CustomElevatedButtonWidget } from "../conpoments/customElevatedButtonWidget.tsx";
 import { OTP_LENGTH, type OtpBoxStyle, OtpField, useOtpEntry } from "../conpoments/otpField.tsx";
 import { ProgressOverlay } from "../conpoments/progressOverlay.ts";
+import { showSessionEnded } from "../conpoments/sessionEnded.ts";
 import { type SubscriberOtp, startDraft } from "../draft.ts";
 import { navigation, useScreen } from "../navigation/navigation.tsx";
 
@@ -61,6 +62,10 @@ export function EnterUserOTP(props: SubscriberOtp) {
     if (!screen.alive) return;
     if (reply.kind === "timeout" || reply.kind === "refused") {
       Helpers.warning(screen, CONNECT_FAIL);
+      return;
+    }
+    if (reply.kind === "sessionEnded") {
+      showSessionEnded(screen, { flow: "subscriber", device: props });
       return;
     }
     // A failure to send or to read the answer ends the check without a message.

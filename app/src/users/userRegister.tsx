@@ -87,7 +87,8 @@ export function UserRegister(props: DeviceContext) {
       Helpers.warningDialog(screen, CONNECT_FAIL);
       return;
     }
-    if (reply.kind === "failed") {
+    // The check carries no session, so none can have ended: anything but an answer is a failure.
+    if (reply.kind !== "answered") {
       Helpers.warning(screen, CANNOT_CHECK);
       return;
     }
