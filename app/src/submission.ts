@@ -5,6 +5,7 @@
 import { type RegistrationCall, sendRegistration } from "./api/registration.ts";
 import { type DialogHandle, Helpers } from "./conpoments/alertDialog.tsx";
 import { ProgressOverlay } from "./conpoments/progressOverlay.ts";
+import { showSessionEnded } from "./conpoments/sessionEnded.ts";
 import type { ScreenHandle } from "./navigation/navigation.tsx";
 import type { FilesModule } from "./platform/types.ts";
 
@@ -38,6 +39,7 @@ export async function submitRegistration(
   confirmation.close();
   if (reply.kind === "status") Helpers.warningDialog(screen, texts.connectionFailed);
   else if (reply.kind === "unreadable") Helpers.warningDialog(screen, reply.reason);
+  else if (reply.kind === "sessionEnded") showSessionEnded(screen, call.owner);
   else if (reply.resultCode !== "200") Helpers.warningCanotRegisterDialog(screen, reply.resultMsg);
   else
     Helpers.successDialog(screen, texts.success, (dialog) => {

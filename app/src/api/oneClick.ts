@@ -132,6 +132,15 @@ export function oneClickCall(
         { name: "img_doc", path: form.documentPhoto },
         { name: "img_sim", path: form.simPhoto },
       ],
+      owner: {
+        flow: "agent",
+        device: {
+          latitude: form.latitude,
+          longitude: form.longtitude,
+          deviceName: form.devicename,
+          osText: form.osversion,
+        },
+      },
     },
   };
 }

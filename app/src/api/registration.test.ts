@@ -164,6 +164,10 @@ describe("registrationFlow", () => {
 });
 
 describe("readRegistrationAnswer", () => {
+  const texts = [
+    ["sign", "S"],
+    ["token", "tok-77"],
+  ] as const;
   const UNREADABLE = { kind: "unreadable", reason: FAILURE_TEXTS.unreadable };
 
   it.each([
@@ -173,6 +177,8 @@ describe("readRegistrationAnswer", () => {
       { kind: "answered", resultCode: "409", resultMsg: "ເບີນີ້" },
       null,
     ],
+    ['{"resultCode":"403","resultMsg":"invalid session"}', { kind: "sessionEnded" }, null],
+    ['{"resultCode":"403"}', { kind: "sessionEnded" }, null],
     ['["200"]', UNREADABLE, "not a JSON object"],
     ["null", UNREADABLE, "not a JSON object"],
     ['{"resultCode":200,"resultMsg":"ok"}', UNREADABLE, "resultCode is not a text"],
@@ -180,10 +186,18 @@ describe("readRegistrationAnswer", () => {
     ["<html>Bad gateway</html>", UNREADABLE, "JSON"],
   ])("%s", (text, reply, detail) => {
     const log = vi.spyOn(console, "debug").mockImplementation(() => {});
-    expect(readRegistrationAnswer(text)).toEqual(reply);
+    expect(readRegistrationAnswer(texts, text)).toEqual(reply);
     // The parser's own words reach the debug output only.
     if (detail === null) expect(log).not.toHaveBeenCalled();
     else expect(String(log.mock.calls[0]?.[0])).toContain(detail);
     log.mockRestore();
+  });
+
+  it("a request without a token has no session to end: its 403 is a refusal", () => {
+    expect(readRegistrationAnswer([["sign", "S"]], '{"resultCode":"403","resultMsg":"no"}')).toEqual({
+      kind: "answered",
+      resultCode: "403",
+      resultMsg: "no",
+    });
   });
 });

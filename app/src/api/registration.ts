@@ -7,6 +7,7 @@ import type { RegistrationDraft } from "../draft.ts";
 import { genderCode, simTypeId } from "../review.ts";
 import { answerText } from "./envelope.ts";
 import { postMultipart } from "./httpApi.ts";
+import { endsSession, type SessionOwner } from "./session.ts";
 import { type Pairs, type SignFields, sign } from "./signing.ts";
 
 export type RegistrationFlow = "agent" | "subscriber";
@@ -36,6 +37,8 @@ export interface RegistrationCall {
   texts: Pairs;
   /** The file parts, in order; each file is read as the request goes out. */
   files: ReadonlyArray<{ name: string; path: string }>;
+  /** Whose session the registration carries, and where that flow starts again once it has ended. */
+  owner: SessionOwner;
 }
 
 export function registrationCall(
@@ -90,6 +93,15 @@ export function registrationCall(
       { name: "img_doc", path: draft.documentPhoto ?? "" },
       { name: "img_sim", path: draft.simPhoto ?? "" },
     ],
+    owner: {
+      flow,
+      device: {
+        latitude: draft.latitude,
+        longitude: draft.longtitude,
+        deviceName: draft.devicename,
+        osText: draft.osversion,
+      },
+    },
   };
 }
 
@@ -100,6 +112,8 @@ export type RegistrationReply =
   | { kind: "status"; status: number }
   /** Status 200, but not a JSON object with `resultCode` and `resultMsg` as texts; `reason` says so. */
   | { kind: "unreadable"; reason: string }
+  /** Status 200, and the answer says that the registration's session has ended. */
+  | { kind: "sessionEnded" }
   | { kind: "answered"; resultCode: string; resultMsg: string };
 
 /** An unreadable answer: the user gets the description, the debug output the detail. */
@@ -108,8 +122,11 @@ function unreadable(detail: string): RegistrationReply {
   return { kind: "unreadable", reason: FAILURE_TEXTS.unreadable };
 }
 
-/** Reads a status-200 body: a JSON object whose `resultCode` and `resultMsg` are texts. */
-export function readRegistrationAnswer(text: string): RegistrationReply {
+/**
+ * Reads a status-200 body of a request with the text parts `texts`: a JSON object whose `resultCode`
+ * and `resultMsg` are texts.
+ */
+export function readRegistrationAnswer(texts: Pairs, text: string): RegistrationReply {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -120,6 +137,7 @@ export function readRegistrationAnswer(text: string): RegistrationReply {
     return unreadable("not a JSON object");
   const { resultCode, resultMsg } = value as Record<string, unknown>;
   if (typeof resultCode !== "string") return unreadable("resultCode is not a text");
+  if (endsSession(texts, resultCode)) return { kind: "sessionEnded" };
   if (typeof resultMsg !== "string") return unreadable("resultMsg is not a text");
   return { kind: "answered", resultCode, resultMsg };
 }
@@ -152,5 +170,5 @@ export async function sendRegistration(
       reason: unreadablePhoto ? FAILURE_TEXTS.photoUnreadable : FAILURE_TEXTS.unreachable,
     };
   if (exchange.answer.status !== 200) return { kind: "status", status: exchange.answer.status };
-  return readRegistrationAnswer(answerText(exchange.answer, "utf8"));
+  return readRegistrationAnswer(call.texts, answerText(exchange.answer, "utf8"));
 }

@@ -9,6 +9,7 @@ import { ChooseDocuments } from "../chooseDocuments.tsx";
 import { loadConfiguration } from "../configuration.ts";
 import type { AgentHome, DeviceContext, RegistrationDraft } from "../draft.ts";
 import { FillDocumentInfo } from "../fillDocumentInfo.tsx";
+import { FillImageInfo } from "../fillImageInfo.tsx";
 import { RegisterInfo } from "../oneClick/registerInfo.tsx";
 import { createFakePlatform } from "../testing/fakePlatform.ts";
 import { renderScreen } from "../testing/renderScreen.tsx";
@@ -48,6 +49,50 @@ const AGENT_DRAFT: RegistrationDraft = {
 };
 const { role_id: _, ...withoutRole } = AGENT_DRAFT;
 const SUBSCRIBER_DRAFT: RegistrationDraft = { ...withoutRole, channel: "2", userName: "kyc" };
+const PHOTOS = { simPhoto: "/tmp/sim_1.jpg", personPhoto: "/tmp/id_2.jpg", documentPhoto: "/tmp/doc_3.jpg" };
+const FILES = Object.fromEntries(Object.values(PHOTOS).map((path) => [path, Uint8Array.of(1, 2, 3)]));
+const REVIEWED = {
+  simTypeText: "ຊິມເກົ່າ",
+  document_id: "1",
+  fname: "ສົມພອນ",
+  lname: "ໃຈດີ",
+  gender_id: 1,
+  birthday: "01/02/1990",
+  occupationId: "7",
+  occupationName: "ຄູສອນ",
+  nationalityId: "LA",
+  ...PHOTOS,
+};
+
+/** The registrations' XMLHttpRequest: every request is answered at once with the ended session. */
+class EndedSessionXhr {
+  static sent: string[] = [];
+  url = "";
+  status = 0;
+  responseType = "";
+  response: ArrayBuffer | null = null;
+  upload = { onprogress: null };
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  onabort: (() => void) | null = null;
+  open(_method: string, url: string) {
+    this.url = url;
+  }
+  get responseURL() {
+    return new URL(this.url).href;
+  }
+  setRequestHeader() {}
+  getResponseHeader(name: string) {
+    return name.toLowerCase() === "content-type" ? "application/json" : null;
+  }
+  send() {
+    EndedSessionXhr.sent.push(this.url);
+    this.status = 200;
+    this.response = new TextEncoder().encode(JSON.stringify(ENDED)).buffer;
+    setTimeout(() => this.onload?.(), 0);
+  }
+}
+
 beforeAll(() =>
   loadConfiguration(
     [
@@ -57,13 +102,18 @@ beforeAll(() =>
       "agentChangePasswordURL=/test/v1/changepassword",
       "fingerprintUrl=/test/v1/setfingerprint",
       "userRequestAndConfirmOTP=/test/v1/otp",
+      "agentRegisterSimURL=/test/v1/simregisterV2",
+      "userRegisterSimURL=/test/v1/Usersimregister",
     ].join("\n"),
   ),
 );
 beforeEach(() => {
   vi.spyOn(console, "debug").mockImplementation(() => {});
+  vi.stubGlobal("XMLHttpRequest", EndedSessionXhr);
 });
 afterEach(() => {
+  EndedSessionXhr.sent = [];
+  vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
 
@@ -132,6 +182,22 @@ const CASES: Record<string, Case> = {
     act: nothing,
     start: "KycRegisterSim",
   },
+  "the agent's registration": {
+    screen: <FillImageInfo {...AGENT_DRAFT} {...REVIEWED} />,
+    async act() {
+      await press("ຂື້ນທະບຽນ");
+      await confirm();
+    },
+    start: "KycRegisterSim",
+  },
+  "the subscriber's registration": {
+    screen: <FillImageInfo {...SUBSCRIBER_DRAFT} {...REVIEWED} />,
+    async act() {
+      await press("ຂື້ນທະບຽນ");
+      await confirm();
+    },
+    start: "userRegister",
+  },
   "the subscriber's OTP check": {
     screen: (
       <EnterUserOTP {...DEVICE} msisdn="2055512345" numberPicture="/docs/1" userID="sub-7" token="tok-s" />
@@ -149,12 +215,12 @@ describe("a session the server has ended", () => {
     "%s: one message, and its OK starts afresh with the device facts alone",
     async (_, { screen, act, start }) => {
       const sent = stubServer({ json: ENDED });
-      await renderScreen(screen, { platform: createFakePlatform() });
+      await renderScreen(screen, { platform: createFakePlatform({ files: FILES }) });
       await act();
       const dialog = await view.findByRole("dialog", { name: "ແຈ້ງເຕືອນ" });
       expect(dialog.querySelector(".vokra-dialog-message")?.textContent).toBe(SESSION_ENDED);
       // However many of the screen's requests were refused.
-      await waitFor(() => expect(sent.length).toBeGreaterThan(0));
+      await waitFor(() => expect(sent.length + EndedSessionXhr.sent.length).toBeGreaterThan(0));
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(view.getAllByRole("dialog")).toEqual([dialog]);
       expect(view.queryByTestId("progress-overlay")).toBeNull();

@@ -17,6 +17,9 @@ import { RegisterInfo } from "./registerInfo.tsx";
 vi.mock("../agents/agentRegister.tsx", () => ({
   AgentRegister: (props: object) => <pre data-testid="AgentRegister">{JSON.stringify(props)}</pre>,
 }));
+vi.mock("../agents/kycRegisterSim.tsx", () => ({
+  KycRegisterSim: (props: object) => <pre data-testid="KycRegisterSim">{JSON.stringify(props)}</pre>,
+}));
 function camera(name: string) {
   return ({ onPhoto, documentId }: PhotoCallback) => (
     <button
@@ -527,6 +530,29 @@ describe("the submission", () => {
     await userEvent.click(within(success).getByRole("button", { name: "ຕົກລົງ" }));
     const { msisdn: _, ...home } = INPUTS;
     expect(JSON.parse((await view.findByTestId("AgentRegister")).textContent ?? "")).toEqual(home);
+    await waitFor(() => expect(view.queryByText("ຂໍ້ມູນການຂື້ນທະບຽນ")).toBeNull());
+  });
+
+  it("an ended session asks to log in again; its OK opens a fresh login with the device facts alone", async () => {
+    const { platform } = await open();
+    await waitFor(() => expect(platform.geocoding.asked).toHaveLength(1));
+    await fillAll(platform);
+    await submitAndConfirm();
+    await waitFor(() => expect(FakeXhr.sent).toHaveLength(1));
+    (FakeXhr.sent[0] as FakeXhr).respond({ resultCode: "403", resultMsg: "invalid session" });
+    const notice = await view.findByRole("dialog", { name: "ແຈ້ງເຕືອນ" });
+    expect(notice.querySelector(".vokra-dialog-message")?.textContent).toBe(
+      "ການເຂົ້າສູ່ລະບົບຂອງທ່ານສິ້ນສຸດແລ້ວ\nກະລຸນາເຂົ້າສູ່ລະບົບໃໝ່",
+    );
+    expect(view.queryByRole("dialog", { name: "ຢືນຢັນ" })).toBeNull();
+    await userEvent.click(within(notice).getByRole("button", { name: "ຕົກລົງ" }));
+    const { latitude, longitude, deviceName, osText } = INPUTS;
+    expect(JSON.parse((await view.findByTestId("KycRegisterSim")).textContent ?? "")).toEqual({
+      latitude,
+      longitude,
+      deviceName,
+      osText,
+    });
     await waitFor(() => expect(view.queryByText("ຂໍ້ມູນການຂື້ນທະບຽນ")).toBeNull());
   });
 });
