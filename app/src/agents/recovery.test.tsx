@@ -304,10 +304,11 @@ describe("CreatePassword", () => {
 });
 
 describe("time-outs", () => {
-  const confirmQuestion = () =>
-    vi.waitFor(() =>
-      userEvent.click(within(dialogs()[0] as HTMLElement).getByRole("button", { name: "ຢືນຢັນ" })),
-    );
+  // Found first, then pressed: a press that takes long on a busy machine is not a missing dialog.
+  const confirmQuestion = async () => {
+    const question = await view.findByRole("dialog", { name: "ຢືນຢັນ" });
+    await userEvent.click(within(question).getByRole("button", { name: "ຢືນຢັນ" }));
+  };
   it.each([
     [
       "ForgetPassword",
