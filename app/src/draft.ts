@@ -25,8 +25,11 @@ export interface AgentSession {
 /** The agent's home screen: the session and the device facts. */
 export type AgentHome = AgentSession & DeviceContext;
 
-/** What the agent's account screens take (settings, fingerprint enrolment, password change). */
-export type AgentAccount = Omit<AgentSession, "role_id"> & Pick<DeviceContext, "latitude" | "longitude">;
+/**
+ * What the agent's account screens take (settings, fingerprint enrolment, password change): the
+ * device facts too, which a new login takes once the session has ended.
+ */
+export type AgentAccount = Omit<AgentSession, "role_id"> & DeviceContext;
 
 /** What the password recovery proved: the phone number, and the one-time ticket its OTP earned. */
 export interface AgentRecovery {

@@ -2,6 +2,7 @@ import { cleanup, screen as view, waitFor, within } from "@testing-library/react
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { loadConfiguration } from "./configuration.ts";
+import { FAILURE_TEXTS } from "./conpoments/failureTexts.ts";
 import type { RegistrationDraft } from "./draft.ts";
 import { FillImageInfo } from "./fillImageInfo.tsx";
 import idcardGlare from "./imaging/fixtures/quality/idcard-600.glare.jpg?url";
@@ -178,6 +179,7 @@ async function tapOutside() {
 const confirmation = () => view.queryByRole("dialog", { name: "ຢືນຢັນ" });
 const notice = () => view.findByRole("dialog", { name: "ແຈ້ງເຕືອນ" });
 const overlay = () => view.queryByTestId("progress-overlay");
+const messageOf = (dialog: HTMLElement) => dialog.querySelector(".vokra-dialog-message")?.textContent;
 
 describe("FillImageInfo shows the registration", () => {
   it("in its details tiles, with the gender label and the document name", async () => {
@@ -489,7 +491,7 @@ describe("the outcomes", () => {
     const request = await submit();
     request.onerror?.();
     const warning = await notice();
-    expect(within(warning).getByText("Connection failed")).toBeVisible();
+    expect(messageOf(warning)).toBe(FAILURE_TEXTS.unreachable);
     expect(confirmation()).not.toBeNull();
     expect(overlay()).toBeNull();
     await userEvent.click(within(warning).getByRole("button", { name: "ຕົກລົງ" }));
@@ -503,15 +505,15 @@ describe("the outcomes", () => {
     await userEvent.click(view.getByRole("button", { name: "ຂື້ນທະບຽນ" }));
     await confirm();
     const warning = await notice();
-    expect(within(warning).getByText(`No such file: ${PHOTOS.documentPhoto}`)).toBeVisible();
+    expect(messageOf(warning)).toBe(FAILURE_TEXTS.photoUnreadable);
     expect(confirmation()).not.toBeNull();
     expect(FakeXhr.sent).toHaveLength(0);
   });
 
   // The refusal's dialog stays until OK; the others also close on a tap outside.
   it.each([
-    ["a body that is not JSON", 200, "<html>Bad gateway</html>", /JSON/, true],
-    ["a numeric result code", 200, { resultCode: 200, resultMsg: "ok" }, "resultCode is not a text", true],
+    ["a body that is not JSON", 200, "<html>Bad gateway</html>", FAILURE_TEXTS.unreadable, true],
+    ["a numeric result code", 200, { resultCode: 200, resultMsg: "ok" }, FAILURE_TEXTS.unreadable, true],
     ["another status, agent", 502, "", "Fail: Could not connect to server!", true],
     [
       "a refusal",
@@ -524,7 +526,7 @@ describe("the outcomes", () => {
     await open();
     (await submit()).respond(status, body);
     const warning = await notice();
-    expect(within(warning).getByText(message)).toBeVisible();
+    expect(messageOf(warning)).toBe(message);
     expect(confirmation()).toBeNull();
     expect(overlay()).toBeNull();
     expect(view.getByText("ກວດສອບຂໍ້ມູນ")).toBeVisible();
@@ -699,7 +701,7 @@ describe("while the registration is on its way", () => {
   it.each([
     ["a refusal", (r: FakeXhr) => r.respond(200, { resultCode: "409", resultMsg: "ບໍ່ໄດ້" }), "ບໍ່ໄດ້"],
     ["another status", (r: FakeXhr) => r.respond(502, ""), "Fail: Could not connect to server!"],
-    ["no connection", (r: FakeXhr) => r.onerror?.(), "Connection failed"],
+    ["no connection", (r: FakeXhr) => r.onerror?.(), FAILURE_TEXTS.unreachable],
   ])("%s that comes after the form has gone shows on the screen on top", async (_, answer, message) => {
     await openOnStack();
     const request = await submit();
@@ -707,7 +709,7 @@ describe("while the registration is on its way", () => {
     await navigation.back();
     await waitFor(() => expect(review()).toBeNull());
     answer(request);
-    expect(within(await notice()).getByText(message)).toBeVisible();
+    expect(messageOf(await notice())).toBe(message);
     expect(view.getByText("beneath")).toBeVisible();
     expect(overlay()).toBeNull();
   });

@@ -7,6 +7,7 @@ import { type RegistrationCall, type RegistrationReply, sendRegistration } from 
 import { type DialogHandle, Helpers } from "./conpoments/alertDialog.tsx";
 import { openDialog } from "./conpoments/layers.ts";
 import { ProgressOverlay } from "./conpoments/progressOverlay.ts";
+import { showSessionEnded } from "./conpoments/sessionEnded.ts";
 import { interceptBack } from "./navigation/backInterceptors.ts";
 import { type ScreenHandle, topScreen } from "./navigation/navigation.tsx";
 import type { FilesModule } from "./platform/types.ts";
@@ -77,7 +78,7 @@ export function submitRegistration(
         endWaiting();
         ProgressOverlay.hide();
       }
-      showOutcome(reply, onForm ? screen : topScreen(), onForm, confirmation, texts, onSuccessOk);
+      showOutcome(reply, onForm ? screen : topScreen(), onForm, confirmation, texts, call.owner, onSuccessOk);
       formFree();
     });
   });
@@ -89,6 +90,7 @@ function showOutcome(
   onForm: boolean,
   confirmation: DialogHandle,
   texts: SubmissionTexts,
+  owner: RegistrationCall["owner"],
   onSuccessOk: () => void,
 ): void {
   // Nothing came back: on the form still waiting, the confirmation stays open for another try.
@@ -96,6 +98,7 @@ function showOutcome(
   if (reply.kind === "failed") Helpers.warningDialog(shownOn, reply.reason);
   else if (reply.kind === "status") Helpers.warningDialog(shownOn, texts.connectionFailed);
   else if (reply.kind === "unreadable") Helpers.warningDialog(shownOn, reply.reason);
+  else if (reply.kind === "sessionEnded") showSessionEnded(shownOn, owner);
   else if (reply.resultCode !== "200") Helpers.warningCanotRegisterDialog(shownOn, reply.resultMsg);
   else
     Helpers.successDialog(shownOn, texts.success, (dialog) => {

@@ -193,6 +193,8 @@ describe("querymobilestatus", () => {
     const push = vi.spyOn(navigation, "push");
     await userEvent.dblClick(view.getByTestId("agent-settings"));
     await vi.waitFor(() => expect(push).toHaveBeenCalledWith("Setting", expect.anything()));
+    // Opened before the test ends: a later opening would land on the next test's stack.
+    expect(await view.findByText("ຕັ້ງຄ່າ")).toBeVisible();
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(push).toHaveBeenCalledTimes(1);
     push.mockRestore();

@@ -20,6 +20,7 @@ import { AppTextStyle } from "../conpoments/app_textStyle.ts";
 import { CustomElevatedButtonWidget } from "../conpoments/customElevatedButtonWidget.tsx";
 import { CustomTextFieldWidget } from "../conpoments/customTextFormFieldWidget.tsx";
 import { ProgressOverlay } from "../conpoments/progressOverlay.ts";
+import { showSessionEnded } from "../conpoments/sessionEnded.ts";
 import { type AgentHome, startDraft } from "../draft.ts";
 import { msisdnProblem } from "../msisdnRule.ts";
 import { navigation, useScreen } from "../navigation/navigation.tsx";
@@ -68,8 +69,8 @@ export function AgentRegister(props: AgentHome) {
   }
 
   function openSetting(): void {
-    const { latitude, longitude, token, userID, userName } = props;
-    open("Setting", { latitude, longitude, token, userID, userName });
+    const { latitude, longitude, token, userID, userName, deviceName, osText } = props;
+    open("Setting", { latitude, longitude, token, userID, userName, deviceName, osText });
   }
 
   function go_to_oneclick(number: string): void {
@@ -109,6 +110,10 @@ export function AgentRegister(props: AgentHome) {
     }
     if (reply.kind === "failed") {
       Helpers.warning(screen, CANNOT_CHECK);
+      return;
+    }
+    if (reply.kind === "sessionEnded") {
+      showSessionEnded(screen, { flow: "agent", device: props });
       return;
     }
     const status = reply.envelope === null ? undefined : textMember(reply.envelope.members, "mobileStatus");

@@ -29,6 +29,8 @@ const agent: AgentAccount = {
   token: "tok-77",
   latitude: "17.9757",
   longitude: "102.6331",
+  deviceName: "samsung, TP1A.220624.014, SM-A515F",
+  osText: "Platform:android Version:13",
 };
 
 beforeAll(() => loadConfiguration(`sign_type=${KEY}\nagentChangePasswordURL=${CHANGE_URL}\n`));

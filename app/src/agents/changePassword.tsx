@@ -8,7 +8,8 @@ import { requestUuid, transactionNumber } from "../api/signing.ts";
 import { type DialogHandle, Helpers } from "../conpoments/alertDialog.tsx";
 import { CustomElevatedButtonWidget } from "../conpoments/customElevatedButtonWidget.tsx";
 import { validateTextField } from "../conpoments/customTextFormFieldWidget.tsx";
-import { ProgressOverlay } from "../conpoments/progressOverlay.ts";
+import { useRequestOverlay } from "../conpoments/requestOverlay.ts";
+import { showSessionEnded } from "../conpoments/sessionEnded.ts";
 import type { AgentAccount } from "../draft.ts";
 import { useScreen } from "../navigation/navigation.tsx";
 import { PasswordField } from "./passwordField.tsx";
@@ -43,6 +44,7 @@ export function ChangePassword(props: AgentAccount) {
   const [values, setValues] = useState<Values>(EMPTY);
   const [errors, setErrors] = useState<Partial<Values>>({});
   const sending = useRef(false);
+  const overlay = useRequestOverlay();
 
   function save(): void {
     const found: Partial<Values> = {};
@@ -63,7 +65,7 @@ export function ChangePassword(props: AgentAccount) {
   async function changePasswordFunction(dialog: DialogHandle, sent: Values): Promise<void> {
     if (sending.current) return;
     sending.current = true;
-    ProgressOverlay.show(screen);
+    overlay.show();
     const reply = await sendSigned(
       changePasswordCall({
         userName: props.userName,
@@ -79,12 +81,13 @@ export function ChangePassword(props: AgentAccount) {
       CHANGE_PASSWORD_TIMEOUT_MS,
     );
     sending.current = false;
-    ProgressOverlay.hide();
+    overlay.hide();
     // Its own handle: a back press during the request may have closed it already.
     dialog.close();
     if (!screen.alive) return;
     if (reply.kind === "timeout") Helpers.warningDialog(screen, TIMED_OUT);
     else if (reply.kind === "failed") Helpers.warningDialog(screen, CONNECT_FAIL);
+    else if (reply.kind === "sessionEnded") showSessionEnded(screen, { flow: "agent", device: props });
     else if (reply.envelope?.resultCode === "200") {
       Helpers.warningDialog(screen, CHANGED);
       setValues(EMPTY);

@@ -7,7 +7,7 @@ import { sendSigned } from "../api/request.ts";
 import { Helpers } from "../conpoments/alertDialog.tsx";
 import { CustomElevatedButtonWidget } from "../conpoments/customElevatedButtonWidget.tsx";
 import { validateTextField } from "../conpoments/customTextFormFieldWidget.tsx";
-import { ProgressOverlay } from "../conpoments/progressOverlay.ts";
+import { useRequestOverlay } from "../conpoments/requestOverlay.ts";
 import type { AgentRecovery } from "../draft.ts";
 import { navigation, useScreen } from "../navigation/navigation.tsx";
 import { PasswordField } from "./passwordField.tsx";
@@ -37,6 +37,7 @@ export function CreatePassword(props: AgentRecovery) {
   const [confirmation, setConfirmation] = useState("");
   const [errors, setErrors] = useState<Errors>({});
   const sending = useRef(false);
+  const overlay = useRequestOverlay();
 
   function save(): void {
     const found: Errors = {
@@ -59,12 +60,12 @@ export function CreatePassword(props: AgentRecovery) {
   async function setNewPassword(newPassword: string): Promise<void> {
     if (sending.current) return;
     sending.current = true;
-    ProgressOverlay.show(screen);
+    overlay.show();
     const reply = await sendSigned(
       resetPasswordCall({ msisdn: props.msisdn, resetTicket: props.resetTicket, newPassword }),
       RESET_PASSWORD_TIMEOUT_MS,
     );
-    ProgressOverlay.hide();
+    overlay.hide();
     sending.current = false;
     if (!screen.alive) return;
     if (reply.kind !== "answered") {

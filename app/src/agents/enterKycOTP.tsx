@@ -1,12 +1,12 @@
 // Password recovery, second step: the six digits the server sent to the number. The check's answer
 // carries the one-time ticket with which the new password is then set.
 import { IonContent, IonPage } from "@ionic/react";
-import { useRef } from "react";
 import { textMember } from "../api/envelope.ts";
 import { OTP_TIMEOUT_MS, otpCalls, sendOtp } from "../api/otp.ts";
 import { Helpers } from "../conpoments/alertDialog.tsx";
 import { AppTextStyle } from "../conpoments/app_textStyle.ts";
 import { CustomElevatedButtonWidget } from "../conpoments/customElevatedButtonWidget.tsx";
+import { FAILURE_TEXTS } from "../conpoments/failureTexts.ts";
 import { OTP_LENGTH, type OtpBoxStyle, OtpField, useOtpEntry } from "../conpoments/otpField.tsx";
 import { ProgressOverlay } from "../conpoments/progressOverlay.ts";
 import { debugLog } from "../debug.ts";
@@ -31,22 +31,24 @@ function checkOtp(text: string): string | undefined {
 export function EnterAgentOTP(props: Pick<AgentRecovery, "msisdn">) {
   const screen = useScreen();
   const otp = useOtpEntry(checkOtp);
-  const sending = useRef(false);
 
   async function sendDataToDatabase(typed: string): Promise<void> {
-    sending.current = true;
     ProgressOverlay.show(screen);
     const reply = await sendOtp(otpCalls.agentCheck({ otp: typed, msisdn: props.msisdn }), OTP_TIMEOUT_MS);
     ProgressOverlay.hide();
-    sending.current = false;
     if (!screen.alive) return;
     if (reply.kind !== "answered") {
       Helpers.warningDialog(screen, CONNECT_FAIL);
       return;
     }
     const envelope = reply.envelope;
-    if (envelope?.resultCode !== "200") {
-      Helpers.warningDialog(screen, envelope?.resultMsg ?? CONNECT_FAIL);
+    if (envelope === null) {
+      Helpers.warningDialog(screen, FAILURE_TEXTS.unreadable);
+      return;
+    }
+    // The server's message says what to do, a new code included once this one is spent.
+    if (envelope.resultCode !== "200") {
+      Helpers.warningDialog(screen, envelope.resultMsg ?? FAILURE_TEXTS.refused);
       return;
     }
     const resetTicket = textMember(envelope.members, "resetTicket");
@@ -60,11 +62,10 @@ export function EnterAgentOTP(props: Pick<AgentRecovery, "msisdn">) {
   }
 
   function next(): void {
-    if (!otp.validate() || sending.current) return;
-    const typed = otp.text;
-    if (typed.length === OTP_LENGTH) void sendDataToDatabase(typed);
-    else Helpers.warningDialog(screen, INCOMPLETE_OTP);
-    otp.reset();
+    otp.submit(async (typed) => {
+      if (typed.length === OTP_LENGTH) await sendDataToDatabase(typed);
+      else Helpers.warningDialog(screen, INCOMPLETE_OTP);
+    });
   }
 
   return (

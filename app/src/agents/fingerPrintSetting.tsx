@@ -9,6 +9,7 @@ import { Helpers } from "../conpoments/alertDialog.tsx";
 import { AppTextStyle } from "../conpoments/app_textStyle.ts";
 import { CustomElevatedButtonWidget } from "../conpoments/customElevatedButtonWidget.tsx";
 import { ProgressOverlay } from "../conpoments/progressOverlay.ts";
+import { showSessionEnded } from "../conpoments/sessionEnded.ts";
 import { debugLog } from "../debug.ts";
 import type { AgentAccount } from "../draft.ts";
 import { useScreen } from "../navigation/navigation.tsx";
@@ -88,6 +89,10 @@ export function LoinWithFingerSetting(props: AgentAccount) {
     // A screen closed meanwhile hid the overlay as it went; the one shown now may be another's.
     if (!screen.alive) return;
     ProgressOverlay.hide();
+    if (reply.kind === "sessionEnded") {
+      showSessionEnded(screen, { flow: "agent", device: props });
+      return;
+    }
     // Another status, or no answer: nothing is shown and nothing is stored.
     if (reply.kind !== "answered") return;
     if (reply.envelope?.resultCode !== "200") {

@@ -3,6 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { userEvent } from "vitest/browser";
 import { parseQuery, sign } from "../api/signing.ts";
 import { loadConfiguration } from "../configuration.ts";
+import { FAILURE_TEXTS } from "../conpoments/failureTexts.ts";
 import { navigation } from "../navigation/navigation.tsx";
 import { settings } from "../settings.ts";
 import { renderScreen } from "../testing/renderScreen.tsx";
@@ -180,6 +181,13 @@ describe("EnterAgentOTP", () => {
 
   it.each([
     ["a wrong code", { json: { resultCode: "4031", resultMsg: "The OTP is wrong" } }, "The OTP is wrong"],
+    [
+      "a spent code",
+      { json: { resultCode: "4033", resultMsg: "ປ້ອນ OTP ຜິດຫຼາຍເທື່ອເກີນໄປ, ກະລຸນາຂໍ OTP ໃໝ່" } },
+      "ປ້ອນ OTP ຜິດຫຼາຍເທື່ອເກີນໄປ, ກະລຸນາຂໍ OTP ໃໝ່",
+    ],
+    ["a refusal without a message", { json: { resultCode: "4031" } }, FAILURE_TEXTS.refused],
+    ["an answer that is no JSON object", { json: "200" }, FAILURE_TEXTS.unreadable],
     ["a success without a ticket", { json: { resultCode: "200" } }, CONNECT_FAIL],
     ["status 500", { status: 500, json: {} }, CONNECT_FAIL],
   ] as const)("%s shows its message and stays with an empty field", async (_, answer, message) => {
@@ -190,6 +198,24 @@ describe("EnterAgentOTP", () => {
     await vi.waitFor(() => expect(messages()).toEqual([message]));
     expect(otpField().value).toBe("");
     expect(view.queryByTestId("reset-password")).toBeNull();
+  });
+
+  it("a second tap while the check runs checks nothing: no message under the emptied boxes", async () => {
+    let answer: (reply: Response) => void = () => {};
+    const sent = stubServer({});
+    vi.mocked(window.fetch).mockImplementation(async (input) => {
+      sent.push({ endpoint: "checkOTP", url: String(input), query: [], body: "" });
+      return new Promise<Response>((resolve) => (answer = resolve));
+    });
+    await renderScreen(<EnterAgentOTP msisdn="2025550101" />);
+    await userEvent.fill(otpField(), "482913");
+    const next = view.getByRole("button", { name: NEXT });
+    next.click();
+    next.click();
+    answer(Response.json({ resultCode: "4031", resultMsg: "The OTP is wrong" }));
+    await vi.waitFor(() => expect(messages()).toEqual(["The OTP is wrong"]));
+    expect(view.queryByText(EMPTY_OTP)).toBeNull();
+    expect(sent).toHaveLength(1);
   });
 });
 
@@ -278,10 +304,11 @@ describe("CreatePassword", () => {
 });
 
 describe("time-outs", () => {
-  const confirmQuestion = () =>
-    vi.waitFor(() =>
-      userEvent.click(within(dialogs()[0] as HTMLElement).getByRole("button", { name: "ຢືນຢັນ" })),
-    );
+  // Found first, then pressed: a press that takes long on a busy machine is not a missing dialog.
+  const confirmQuestion = async () => {
+    const question = await view.findByRole("dialog", { name: "ຢືນຢັນ" });
+    await userEvent.click(within(question).getByRole("button", { name: "ຢືນຢັນ" }));
+  };
   it.each([
     [
       "ForgetPassword",

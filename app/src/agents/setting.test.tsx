@@ -35,6 +35,8 @@ const account = JSON.stringify({
   token: "tok-77",
   userID: "77",
   userName: "agent01",
+  deviceName: "samsung, TP1A.220624.014, SM-A515F",
+  osText: "Platform:android Version:13",
 });
 
 describe("settings", () => {
@@ -43,7 +45,7 @@ describe("settings", () => {
     ["ປ່ຽນລະຫັດຜ່ານ", `password ${account}`],
     ["ກ່ຽວກັບແອັບ", "about {}"],
   ])(
-    "the home's settings icon, then %s, opens its screen with the session's five values",
+    "the home's settings icon, then %s, opens its screen with the session and the device facts",
     async (row, shown) => {
       await renderScreen(<AgentRegister {...home} />);
       await userEvent.click(view.getByTestId("agent-settings"));

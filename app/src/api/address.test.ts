@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { settings } from "../settings.ts";
 import { type AddressLevel, addressRequest, readAddressList } from "./address.ts";
+import { boundedText, SERVER_TEXT_LIMIT } from "./serverText.ts";
 
 const UTF8 = new TextEncoder();
 
@@ -60,6 +61,19 @@ describe("the address answers", () => {
     };
     const list = readAddressList("province", answer(body, 200, "application/json; charset=ISO-8859-1"));
     expect(list).toEqual([{ id: "1", name: "ນະຄອນຫຼວງ" }]);
+  });
+
+  it("bounds a runaway name, never the id that is sent", () => {
+    const name = "ບ້ານ".repeat(50_000);
+    const list = readAddressList(
+      "village",
+      answer({
+        resultCode: "00",
+        village_detail: JSON.stringify([{ village_id: "9".repeat(400), village_name: name }]),
+      }),
+    );
+    expect(list).toEqual([{ id: "9".repeat(400), name: boundedText(name) }]);
+    expect(list?.[0]?.name.length).toBeLessThanOrEqual(SERVER_TEXT_LIMIT);
   });
 
   it("gives an empty list for an empty array", () => {

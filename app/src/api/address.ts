@@ -5,6 +5,7 @@ import type { ScreenHandle } from "../navigation/navigation.tsx";
 import { settings } from "../settings.ts";
 import { answerText } from "./envelope.ts";
 import { type Answer, postJson } from "./httpApi.ts";
+import { boundedText } from "./serverText.ts";
 import type { Pairs } from "./signing.ts";
 
 export type AddressLevel = "province" | "district" | "village";
@@ -88,7 +89,7 @@ export function readAddressList(level: AddressLevel, answer: Answer): LookupOpti
     for (const entry of list) {
       if (typeof entry !== "object" || entry === null || Array.isArray(entry)) return null;
       const fields = entry as Record<string, unknown>;
-      items.push({ id: textOf(fields[idKey]), name: textOf(fields[nameKey]) });
+      items.push({ id: textOf(fields[idKey]), name: boundedText(textOf(fields[nameKey])) });
     }
     return items;
   } catch {

@@ -12,6 +12,7 @@ import {
   type LookupScreen,
   lookupRequests,
 } from "./lookups.ts";
+import { boundedText, SERVER_TEXT_LIMIT } from "./serverText.ts";
 
 const warningDialog = vi.hoisted(() => vi.fn());
 vi.mock("../conpoments/alertDialog.tsx", () => ({ Helpers: { warningDialog } }));
@@ -25,6 +26,7 @@ const caller: LookupCaller = {
   latitude: "17.9757",
   longtitude: "102.6331",
   devicename: "Google, AP1A, Pixel 7",
+  osversion: "Platform:android Version:14",
 };
 const alive = { alive: true, onTop: true };
 
@@ -195,6 +197,16 @@ describe("choosing a label", () => {
     const list = await fetchLookup(alive, lookupRequests("chooseDocuments", caller)("getdocuments"));
     expect(list?.labels).toEqual(["5"]);
     expect(chosenId(list, "5", "1")).toBe("1");
+  });
+
+  it("shows a runaway name bounded, and chooses its entry by the name as shown", async () => {
+    const name = "ບັດປະຈຳຕົວ".repeat(10_000);
+    answer(listed("documnetsDetail", [{ documentId: "3", documentName: name }]));
+    const list = await fetchLookup(alive, lookupRequests("chooseDocuments", caller)("getdocuments"));
+    const [label = ""] = list?.labels ?? [];
+    expect(label).toBe(boundedText(name));
+    expect(label.length).toBeLessThanOrEqual(SERVER_TEXT_LIMIT);
+    expect(chosenId(list, label, undefined)).toBe("3");
   });
 
   it("leaves the id absent for an entry without one", async () => {

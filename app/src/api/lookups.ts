@@ -2,9 +2,13 @@
 // by a table of the endpoints and a table of each calling screen's fixed values.
 import { Helpers } from "../conpoments/alertDialog.tsx";
 import { ProgressOverlay } from "../conpoments/progressOverlay.ts";
+import { showSessionEnded } from "../conpoments/sessionEnded.ts";
 import type { ScreenHandle } from "../navigation/navigation.tsx";
 import { settings } from "../settings.ts";
+import { registrationFlow } from "./registration.ts";
 import { type SignedCall, sendSigned } from "./request.ts";
+import { boundedText } from "./serverText.ts";
+import type { SessionOwner } from "./session.ts";
 import { requestUuid, transactionNumber } from "./signing.ts";
 
 export type LookupName = "getdocuments" | "querynationality" | "queryoccupation";
@@ -81,11 +85,13 @@ export interface LookupCaller {
   userName: string;
   userid: string;
   token: string;
-  /** The flow marker, sent where the screen has no fixed channel. */
+  /** The flow marker, sent where the screen has no fixed channel; "1" is an agent's session. */
   channel: string;
   latitude: string;
   longtitude: string;
   devicename: string;
+  /** Not sent: the flow's new start takes it once the session has ended. */
+  osversion: string;
 }
 
 export interface LookupIds {
@@ -101,6 +107,7 @@ function drawIds(): LookupIds {
 export interface LookupRequest {
   name: LookupName;
   call: SignedCall;
+  owner: SessionOwner;
 }
 
 /**
@@ -115,7 +122,16 @@ export function lookupRequests(
 ): (name: LookupName) => LookupRequest {
   const constants = SCREENS[screen];
   const shared = constants.draw === "screen" ? (ids ?? drawIds()) : null;
-  return (name) => ({ name, call: lookupCall(name, constants, caller, shared ?? drawIds()) });
+  const owner: SessionOwner = {
+    flow: registrationFlow(caller.channel),
+    device: {
+      latitude: caller.latitude,
+      longitude: caller.longtitude,
+      deviceName: caller.devicename,
+      osText: caller.osversion,
+    },
+  };
+  return (name) => ({ name, call: lookupCall(name, constants, caller, shared ?? drawIds()), owner });
 }
 
 function lookupCall(
@@ -168,9 +184,9 @@ const TIMEOUT_MS = 20_000;
 const TIMEOUT_MESSAGE = "Fail:Could not connect server fail!";
 
 /**
- * Runs one lookup for `screen`. A time-out hides the overlay and shows its own dialog; every other
- * failure, and anything once the screen has gone (the overlay may be another screen's by then),
- * yields null without a word.
+ * Runs one lookup for `screen`. A time-out hides the overlay and shows its own dialog, an ended
+ * session asks to start again; every other failure, and anything once the screen has gone (the
+ * overlay may be another screen's by then), yields null without a word.
  */
 export async function fetchLookup(screen: ScreenHandle, request: LookupRequest): Promise<LookupList | null> {
   const reply = await sendSigned(request.call, TIMEOUT_MS);
@@ -178,6 +194,10 @@ export async function fetchLookup(screen: ScreenHandle, request: LookupRequest):
   if (reply.kind === "timeout") {
     ProgressOverlay.hide();
     Helpers.warningDialog(screen, TIMEOUT_MESSAGE);
+    return null;
+  }
+  if (reply.kind === "sessionEnded") {
+    showSessionEnded(screen, request.owner);
     return null;
   }
   if (reply.kind !== "answered" || reply.envelope?.resultCode !== "200") return null;
@@ -216,7 +236,7 @@ function readList(name: LookupName, members: Readonly<Record<string, unknown>>):
     if (typeof item !== "object" || item === null || Array.isArray(item)) return null;
     entries.push(item as Entry);
   }
-  return { name, entries, labels: entries.map(endpoint.label) };
+  return { name, entries, labels: entries.map((e) => boundedText(endpoint.label(e))) };
 }
 
 /**
@@ -230,7 +250,11 @@ export function chosenId(
 ): string | undefined {
   if (list === null) return current;
   const endpoint = ENDPOINTS[list.name];
-  const entry = list.entries.find((e) => endpoint.matchKey(e) === label);
+  const entry = list.entries.find((e) => {
+    // A label is shown bounded, and chosen as it is shown.
+    const key = endpoint.matchKey(e);
+    return (typeof key === "string" ? boundedText(key) : key) === label;
+  });
   if (entry === undefined) return current;
   const id = entry[endpoint.idKey];
   return id === undefined || id === null ? undefined : textOf(id);

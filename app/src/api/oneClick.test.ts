@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { loadConfiguration } from "../configuration.ts";
+import { FAILURE_TEXTS } from "../conpoments/failureTexts.ts";
 import { settings } from "../settings.ts";
 import { ONE_CLICK_TEXT_PARTS } from "../testing/registrationParts.ts";
 import { formatDateForApi, type OneClickForm, oneClickCall } from "./oneClick.ts";
@@ -128,18 +129,21 @@ describe("the one-click request", () => {
   });
 
   it.each([
-    ["userName", "The user name is missing"],
-    ["latitude", "The latitude is missing"],
-    ["longtitude", "The longitude is missing"],
-    ["token", "The session token is missing"],
-    ["userid", "The user id is missing"],
-    ["osversion", "The OS version is missing"],
-  ] as const)("builds nothing without %s", (key, description) => {
+    ["userName", FAILURE_TEXTS.noSession],
+    ["latitude", FAILURE_TEXTS.noPosition],
+    ["longtitude", FAILURE_TEXTS.noPosition],
+    ["token", FAILURE_TEXTS.noSession],
+    ["userid", FAILURE_TEXTS.noSession],
+    ["osversion", FAILURE_TEXTS.noDeviceFacts],
+  ] as const)("builds nothing without %s, and says so in Lao", (key, description) => {
     expect(oneClickCall({ ...FORM, [key]: "" }, VALUES)).toEqual({ kind: "missing", description });
   });
 
   it("builds nothing without a place mark, but sends an empty province name when the mark has one", () => {
-    expect(oneClickCall(FORM, { ...VALUES, addressReg: null })).toMatchObject({ kind: "missing" });
+    expect(oneClickCall(FORM, { ...VALUES, addressReg: null })).toEqual({
+      kind: "missing",
+      description: FAILURE_TEXTS.noPlaceMark,
+    });
     expect(Object.fromEntries(call(FORM, { ...VALUES, addressReg: "" }).texts).address_reg).toBe("");
   });
 });

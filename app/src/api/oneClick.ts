@@ -1,6 +1,7 @@
 // The one-click form's submission: one signed multipart request to simregister_oneclick, sent
 // through the registration mechanism of the document flow.
 import { config } from "../configuration.ts";
+import { FAILURE_TEXTS, type FailureKind } from "../conpoments/failureTexts.ts";
 import type { PhotoFile } from "../draft.ts";
 import { settings } from "../settings.ts";
 import type { RegistrationCall } from "./registration.ts";
@@ -61,23 +62,23 @@ export interface OneClickValues {
 }
 
 /** The values that must be there before anything is sent, with the failure each absence gives. */
-const REQUIRED: ReadonlyArray<readonly [keyof OneClickForm, string]> = [
-  ["userName", "The user name is missing"],
-  ["latitude", "The latitude is missing"],
-  ["longtitude", "The longitude is missing"],
-  ["token", "The session token is missing"],
-  ["userid", "The user id is missing"],
-  ["osversion", "The OS version is missing"],
+const REQUIRED: ReadonlyArray<readonly [keyof OneClickForm, FailureKind]> = [
+  ["userName", "noSession"],
+  ["latitude", "noPosition"],
+  ["longtitude", "noPosition"],
+  ["token", "noSession"],
+  ["userid", "noSession"],
+  ["osversion", "noDeviceFacts"],
 ];
-const NO_PLACE_MARK = "The current address is unknown: no place was found for this position";
 
 /** The request, or the description of what is missing (then nothing may be sent). */
 export function oneClickCall(
   form: OneClickForm,
   values: OneClickValues,
 ): { kind: "call"; call: RegistrationCall } | { kind: "missing"; description: string } {
-  for (const [key, description] of REQUIRED) if (form[key] === "") return { kind: "missing", description };
-  if (values.addressReg === null) return { kind: "missing", description: NO_PLACE_MARK };
+  for (const [key, failure] of REQUIRED)
+    if (form[key] === "") return { kind: "missing", description: FAILURE_TEXTS[failure] };
+  if (values.addressReg === null) return { kind: "missing", description: FAILURE_TEXTS.noPlaceMark };
   const signed: Omit<SignFields, "key"> = {
     userName: form.userName,
     channel: SIGNED_CHANNEL,
@@ -131,6 +132,15 @@ export function oneClickCall(
         { name: "img_doc", path: form.documentPhoto },
         { name: "img_sim", path: form.simPhoto },
       ],
+      owner: {
+        flow: "agent",
+        device: {
+          latitude: form.latitude,
+          longitude: form.longtitude,
+          deviceName: form.devicename,
+          osText: form.osversion,
+        },
+      },
     },
   };
 }

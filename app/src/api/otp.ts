@@ -4,6 +4,7 @@
 import { config } from "../configuration.ts";
 import { answerText, type ResponseEnvelope, readEnvelope } from "./envelope.ts";
 import { postQueryOnly, withTimeout } from "./httpApi.ts";
+import { endsSession } from "./session.ts";
 import { encodeQueryValue, type Pairs, type SignFields, sign } from "./signing.ts";
 
 export const OTP_TIMEOUT_MS = 20_000;
@@ -23,7 +24,15 @@ export type OtpReply =
   /** An answer with a status other than 200; the body is not read. */
   | { kind: "refused"; status: number }
   /** Status 200: the envelope, or null when the body is not a JSON object. */
-  | { kind: "answered"; envelope: ResponseEnvelope | null };
+  | { kind: "answered"; envelope: ResponseEnvelope | null }
+  /** Status 200, and the answer says that the session the call carries has ended. */
+  | { kind: "sessionEnded" };
+
+/**
+ * Refusals of the OTP check after which no code passes any more, not even the right one: the code has
+ * expired, has had too many wrong tries, or was never asked for. Only a new code helps.
+ */
+export const OTP_SPENT: ReadonlySet<string> = new Set(["4032", "4033", "4034"]);
 
 /** The subscriber's own flow: user name "kyc", channel "2". */
 const SUBSCRIBER = { userName: "kyc", channel: "2" } as const;
@@ -145,5 +154,7 @@ export async function sendOtp(call: OtpCall, timeoutMs: number): Promise<OtpRepl
   if (result.kind === "timeout") return result;
   if (result.kind === "failed") return { kind: "unreachable" };
   if (result.answer.status !== 200) return { kind: "refused", status: result.answer.status };
-  return { kind: "answered", envelope: readEnvelope(answerText(result.answer, "utf8")) };
+  const envelope = readEnvelope(answerText(result.answer, "utf8"));
+  if (endsSession(call.params, envelope?.resultCode)) return { kind: "sessionEnded" };
+  return { kind: "answered", envelope };
 }

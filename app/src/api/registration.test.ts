@@ -1,5 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { loadConfiguration } from "../configuration.ts";
+import { FAILURE_TEXTS } from "../conpoments/failureTexts.ts";
 import type { RegistrationDraft } from "../draft.ts";
 import { AGENT_TEXT_PARTS, SUBSCRIBER_TEXT_PARTS } from "../testing/registrationParts.ts";
 import {
@@ -163,20 +164,40 @@ describe("registrationFlow", () => {
 });
 
 describe("readRegistrationAnswer", () => {
+  const texts = [
+    ["sign", "S"],
+    ["token", "tok-77"],
+  ] as const;
+  const UNREADABLE = { kind: "unreadable", reason: FAILURE_TEXTS.unreadable };
+
   it.each([
-    ['{"resultCode":"200","resultMsg":"ok"}', { kind: "answered", resultCode: "200", resultMsg: "ok" }],
-    ['{"resultCode":"409","resultMsg":"ເບີນີ້"}', { kind: "answered", resultCode: "409", resultMsg: "ເບີນີ້" }],
-    ['["200"]', { kind: "unreadable", reason: "The answer is not a JSON object" }],
-    ["null", { kind: "unreadable", reason: "The answer is not a JSON object" }],
-    ['{"resultCode":200,"resultMsg":"ok"}', { kind: "unreadable", reason: "resultCode is not a text" }],
-    ['{"resultCode":"200"}', { kind: "unreadable", reason: "resultMsg is not a text" }],
-  ])("%s", (text, reply) => {
-    expect(readRegistrationAnswer(text)).toEqual(reply);
+    ['{"resultCode":"200","resultMsg":"ok"}', { kind: "answered", resultCode: "200", resultMsg: "ok" }, null],
+    [
+      '{"resultCode":"409","resultMsg":"ເບີນີ້"}',
+      { kind: "answered", resultCode: "409", resultMsg: "ເບີນີ້" },
+      null,
+    ],
+    ['{"resultCode":"403","resultMsg":"invalid session"}', { kind: "sessionEnded" }, null],
+    ['{"resultCode":"403"}', { kind: "sessionEnded" }, null],
+    ['["200"]', UNREADABLE, "not a JSON object"],
+    ["null", UNREADABLE, "not a JSON object"],
+    ['{"resultCode":200,"resultMsg":"ok"}', UNREADABLE, "resultCode is not a text"],
+    ['{"resultCode":"200"}', UNREADABLE, "resultMsg is not a text"],
+    ["<html>Bad gateway</html>", UNREADABLE, "JSON"],
+  ])("%s", (text, reply, detail) => {
+    const log = vi.spyOn(console, "debug").mockImplementation(() => {});
+    expect(readRegistrationAnswer(texts, text)).toEqual(reply);
+    // The parser's own words reach the debug output only.
+    if (detail === null) expect(log).not.toHaveBeenCalled();
+    else expect(String(log.mock.calls[0]?.[0])).toContain(detail);
+    log.mockRestore();
   });
 
-  it("describes a body that is not JSON", () => {
-    const reply = readRegistrationAnswer("<html>Bad gateway</html>");
-    expect(reply.kind).toBe("unreadable");
-    expect(reply.kind === "unreadable" && reply.reason).toMatch(/JSON/);
+  it("a request without a token has no session to end: its 403 is a refusal", () => {
+    expect(readRegistrationAnswer([["sign", "S"]], '{"resultCode":"403","resultMsg":"no"}')).toEqual({
+      kind: "answered",
+      resultCode: "403",
+      resultMsg: "no",
+    });
   });
 });

@@ -1,10 +1,13 @@
 // The document flow's submissions: simregisterV2 (an agent registers a customer) and
 // Usersimregister (a subscriber registers themselves), each one signed multipart request.
 import { type ConfigKey, config } from "../configuration.ts";
+import { FAILURE_TEXTS } from "../conpoments/failureTexts.ts";
+import { debugLog } from "../debug.ts";
 import type { RegistrationDraft } from "../draft.ts";
 import { genderCode, simTypeId } from "../review.ts";
 import { answerText } from "./envelope.ts";
 import { postMultipart } from "./httpApi.ts";
+import { endsSession, type SessionOwner } from "./session.ts";
 import { type Pairs, type SignFields, sign } from "./signing.ts";
 
 export type RegistrationFlow = "agent" | "subscriber";
@@ -34,6 +37,8 @@ export interface RegistrationCall {
   texts: Pairs;
   /** The file parts, in order; each file is read as the request goes out. */
   files: ReadonlyArray<{ name: string; path: string }>;
+  /** Whose session the registration carries, and where that flow starts again once it has ended. */
+  owner: SessionOwner;
 }
 
 export function registrationCall(
@@ -88,31 +93,52 @@ export function registrationCall(
       { name: "img_doc", path: draft.documentPhoto ?? "" },
       { name: "img_sim", path: draft.simPhoto ?? "" },
     ],
+    owner: {
+      flow,
+      device: {
+        latitude: draft.latitude,
+        longitude: draft.longtitude,
+        deviceName: draft.devicename,
+        osText: draft.osversion,
+      },
+    },
   };
 }
 
 export type RegistrationReply =
-  /** Nothing came back: no connection, or a photograph that could not be read. */
+  /** Nothing came back: no connection, or a photograph that could not be read; `reason` tells which. */
   | { kind: "failed"; reason: string }
   /** An answer with a status other than 200; its body is not read. */
   | { kind: "status"; status: number }
-  /** Status 200, but not a JSON object with `resultCode` and `resultMsg` as texts. */
+  /** Status 200, but not a JSON object with `resultCode` and `resultMsg` as texts; `reason` says so. */
   | { kind: "unreadable"; reason: string }
+  /** Status 200, and the answer says that the registration's session has ended. */
+  | { kind: "sessionEnded" }
   | { kind: "answered"; resultCode: string; resultMsg: string };
 
-/** Reads a status-200 body: a JSON object whose `resultCode` and `resultMsg` are texts. */
-export function readRegistrationAnswer(text: string): RegistrationReply {
+/** An unreadable answer: the user gets the description, the debug output the detail. */
+function unreadable(detail: string): RegistrationReply {
+  debugLog(`The registration's answer cannot be read: ${detail}`);
+  return { kind: "unreadable", reason: FAILURE_TEXTS.unreadable };
+}
+
+/**
+ * Reads a status-200 body of a request with the text parts `texts`: a JSON object whose `resultCode`
+ * and `resultMsg` are texts.
+ */
+export function readRegistrationAnswer(texts: Pairs, text: string): RegistrationReply {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch (error) {
-    return { kind: "unreadable", reason: error instanceof Error ? error.message : String(error) };
+    return unreadable(error instanceof Error ? error.message : String(error));
   }
   if (typeof value !== "object" || value === null || Array.isArray(value))
-    return { kind: "unreadable", reason: "The answer is not a JSON object" };
+    return unreadable("not a JSON object");
   const { resultCode, resultMsg } = value as Record<string, unknown>;
-  if (typeof resultCode !== "string") return { kind: "unreadable", reason: "resultCode is not a text" };
-  if (typeof resultMsg !== "string") return { kind: "unreadable", reason: "resultMsg is not a text" };
+  if (typeof resultCode !== "string") return unreadable("resultCode is not a text");
+  if (endsSession(texts, resultCode)) return { kind: "sessionEnded" };
+  if (typeof resultMsg !== "string") return unreadable("resultMsg is not a text");
   return { kind: "answered", resultCode, resultMsg };
 }
 
@@ -126,13 +152,23 @@ export async function sendRegistration(
   readFile: (path: string) => Promise<Uint8Array>,
   onProgress: (sent: number) => void,
 ): Promise<RegistrationReply> {
+  // Whether the exchange failed because a photograph could not be read, rather than on the way.
+  let unreadablePhoto = false;
   const files = call.files.map(({ name, path }) => ({
     name,
     fileName: lastSegment(path),
-    read: () => readFile(path),
+    read: () =>
+      readFile(path).catch((error: unknown) => {
+        unreadablePhoto = true;
+        throw error;
+      }),
   }));
   const exchange = await postMultipart(call.address, call.texts, files, onProgress);
-  if (exchange.kind === "failed") return exchange;
+  if (exchange.kind === "failed")
+    return {
+      kind: "failed",
+      reason: unreadablePhoto ? FAILURE_TEXTS.photoUnreadable : FAILURE_TEXTS.unreachable,
+    };
   if (exchange.answer.status !== 200) return { kind: "status", status: exchange.answer.status };
-  return readRegistrationAnswer(answerText(exchange.answer, "utf8"));
+  return readRegistrationAnswer(call.texts, answerText(exchange.answer, "utf8"));
 }

@@ -3,6 +3,7 @@
 import { config } from "../configuration.ts";
 import { answerText, type ResponseEnvelope, readEnvelope } from "./envelope.ts";
 import { type Answer, HttpApi, postForm, postQueryOnly, withTimeout } from "./httpApi.ts";
+import { endsSession } from "./session.ts";
 import { type Pairs, type SignFields, sign, signedPath } from "./signing.ts";
 
 export interface SignedCall {
@@ -26,7 +27,9 @@ export type SignedReply =
   /** No answer (status null) or a status other than 200; the body is not read. */
   | { kind: "failed"; status: number | null }
   /** Status 200: the envelope, or null when the body is not a JSON object. */
-  | { kind: "answered"; envelope: ResponseEnvelope | null };
+  | { kind: "answered"; envelope: ResponseEnvelope | null }
+  /** Status 200, and the answer says that the session the call carries has ended. */
+  | { kind: "sessionEnded" };
 
 function formBody(pairs: Pairs, body: SignedCall["body"]): Pairs | null {
   if (body === null) return null;
@@ -44,9 +47,11 @@ export function buildSignedRequest(call: SignedCall): { path: string; body: Pair
   };
 }
 
-function replyOf(answer: Answer, text: "declared" | "utf8"): SignedReply {
+function replyOf(call: SignedCall, answer: Answer, text: "declared" | "utf8"): SignedReply {
   if (answer.status !== 200) return { kind: "failed", status: answer.status };
-  return { kind: "answered", envelope: readEnvelope(answerText(answer, text)) };
+  const envelope = readEnvelope(answerText(answer, text));
+  if (endsSession(call.params, envelope?.resultCode)) return { kind: "sessionEnded" };
+  return { kind: "answered", envelope };
 }
 
 /** Sends a form-encoded signed post (to the HttpApi base unless the call names its own); at most `timeoutMs`. */
@@ -56,7 +61,7 @@ export async function sendSigned(call: SignedCall, timeoutMs: number): Promise<S
   const result = await withTimeout(post, timeoutMs);
   if (result === null) return { kind: "failed", status: null };
   if ("kind" in result) return result;
-  return replyOf(result, "declared");
+  return replyOf(call, result, "declared");
 }
 
 export interface QueryOnlyForm {
@@ -75,5 +80,5 @@ export async function sendSignedQueryOnly(call: SignedCall, form: QueryOnlyForm)
   const result = form.timeoutMs === null ? await pending : await withTimeout(pending, form.timeoutMs);
   if (result.kind === "timeout") return result;
   if (result.kind === "failed") return { kind: "failed", status: null };
-  return replyOf(result.answer, form.text);
+  return replyOf(call, result.answer, form.text);
 }

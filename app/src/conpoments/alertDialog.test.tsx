@@ -2,6 +2,7 @@ import { IonContent, IonPage } from "@ionic/react";
 import { screen as view, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
+import { boundedText, SERVER_TEXT_LIMIT } from "../api/serverText.ts";
 import { navigation, type ScreenHandle, useScreen } from "../navigation/navigation.tsx";
 import { renderScreen } from "../testing/renderScreen.tsx";
 import { type DialogHandle, Helpers } from "./alertDialog.tsx";
@@ -130,6 +131,18 @@ describe("dialogs", () => {
     range.setStart(text, 2);
     range.setEnd(text, 5);
     expect(range.getBoundingClientRect().width).toBeGreaterThan(0);
+  });
+
+  it("shows a few hundred characters of a runaway message, cut where a character ends", async () => {
+    const screen = await openProbe();
+    // 100 000 Lao characters without a blank, as a server's refusal may carry them.
+    const message = "ລະບົບຂັດຂ້ອງກະລຸນາລອງໃໝ່ພາຍຫຼັງ".repeat(3125);
+    Helpers.warningCanotRegisterDialog(screen, message);
+    const dialog = await view.findByRole("dialog", { name: "ແຈ້ງເຕືອນ" });
+    const shown = dialog.querySelector(".vokra-dialog-message")?.textContent ?? "";
+    expect(shown).toBe(boundedText(message));
+    expect(shown.length).toBeLessThanOrEqual(SERVER_TEXT_LIMIT);
+    expect(message.startsWith(shown.slice(0, -1))).toBe(true);
   });
 
   it("a second dialog stands above the first; the back action closes the top one only", async () => {

@@ -1,7 +1,8 @@
 // The modal dialogs that every screen shows its outcomes with, and the card they share.
 import { IonIcon } from "@ionic/react";
 import { checkmarkCircle, helpCircle, informationCircle, settings, wifi } from "ionicons/icons";
-import { useEffect, useId, useRef } from "react";
+import { useEffect, useId, useMemo, useRef } from "react";
+import { boundedText } from "../api/serverText.ts";
 import type { ScreenHandle } from "../navigation/navigation.tsx";
 import { colors, controlColors } from "../theme/tokens.ts";
 import { AppTextStyle } from "./app_textStyle.ts";
@@ -16,7 +17,7 @@ export interface DialogHandle {
 export interface DialogOptions {
   icon: "info-yellow" | "info-green" | "question-yellow" | "success" | "settings" | "wifi-off-red";
   title?: string;
-  /** Shown unchanged: "\n" breaks lines. */
+  /** Shown unchanged up to a few hundred characters (it may be the server's): "\n" breaks lines. */
   message: string;
   align?: "left" | "center";
   buttons: Array<{ label: string; onPress: (dialog: DialogHandle) => void }>;
@@ -83,12 +84,32 @@ export const Helpers = {
   },
 };
 
+/**
+ * A notice that neither a tap outside nor the back action closes: its OK runs `onOk`, which closes it
+ * itself.
+ */
+export function noticeWithAction(
+  screen: ScreenHandle,
+  message: string,
+  onOk: (dialog: DialogHandle) => void,
+): DialogHandle {
+  return openDialog(screen, {
+    icon: "info-yellow",
+    title: NOTICE,
+    message,
+    buttons: [{ label: OK, onPress: onOk }],
+    dismissOnOutsideTap: false,
+    dismissOnBack: false,
+  });
+}
+
 /** One open dialog: its barrier and its card. */
 export function DialogView({ options, handle }: { options: DialogOptions; handle: DialogHandle }) {
   const titleId = useId();
   const messageId = useId();
   const sign = SIGNS[options.icon];
   const card = useRef<HTMLDialogElement>(null);
+  const message = useMemo(() => boundedText(options.message), [options.message]);
   // The dialog takes the focus from the screen beneath, as it takes its touches.
   useEffect(() => card.current?.focus(), []);
   return (
@@ -127,7 +148,7 @@ export function DialogView({ options, handle }: { options: DialogOptions; handle
           className="vokra-dialog-message"
           style={{ ...AppTextStyle.alternateTitle, textAlign: options.align ?? "center" }}
         >
-          {options.message}
+          {message}
         </div>
         <div className="vokra-dialog-buttons">
           {options.buttons.map((button) => (

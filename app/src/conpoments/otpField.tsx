@@ -18,6 +18,11 @@ export interface OtpEntry {
   validate(): boolean;
   /** Empties the field and forgets its message (a reset form). */
   reset(): void;
+  /**
+   * A press of next: checks the text and, when it passes, runs `send` with it and empties the field.
+   * While `send` runs, further presses do nothing, not even the check (the field is empty by then).
+   */
+  submit(send: (text: string) => Promise<void> | void): void;
 }
 
 /** Digits only, at most six: a pasted "123 456" or "123-4567" keeps its first six digits. */
@@ -29,7 +34,8 @@ function otpText(raw: string): string {
 export function useOtpEntry(check: (text: string) => string | undefined): OtpEntry {
   const [text, setText] = useState("");
   const [checked, setChecked] = useState(false);
-  return {
+  const sending = useRef(false);
+  const entry: OtpEntry = {
     text,
     message: checked ? check(text) : undefined,
     change(next) {
@@ -44,7 +50,16 @@ export function useOtpEntry(check: (text: string) => string | undefined): OtpEnt
       setText("");
       setChecked(false);
     },
+    submit(send) {
+      if (sending.current || !entry.validate()) return;
+      sending.current = true;
+      void Promise.resolve(send(text)).finally(() => {
+        sending.current = false;
+      });
+      entry.reset();
+    },
   };
+  return entry;
 }
 
 export interface OtpBoxStyle {

@@ -2,6 +2,7 @@ import { screen as view, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { loadConfiguration } from "../configuration.ts";
+import { FAILURE_TEXTS } from "../conpoments/failureTexts.ts";
 import personBlurred from "../imaging/fixtures/quality/person-600.blur4.jpg?url";
 import personSharp from "../imaging/fixtures/quality/person-600.sharp.jpg?url";
 import { photoQuality } from "../imaging/photoQuality.ts";
@@ -15,6 +16,9 @@ import { RegisterInfo } from "./registerInfo.tsx";
 // The agent's home shows what it was handed; each camera screen delivers its photo on a tap and closes.
 vi.mock("../agents/agentRegister.tsx", () => ({
   AgentRegister: (props: object) => <pre data-testid="AgentRegister">{JSON.stringify(props)}</pre>,
+}));
+vi.mock("../agents/kycRegisterSim.tsx", () => ({
+  KycRegisterSim: (props: object) => <pre data-testid="KycRegisterSim">{JSON.stringify(props)}</pre>,
 }));
 function camera(name: string) {
   return ({ onPhoto, documentId }: PhotoCallback) => (
@@ -489,7 +493,7 @@ describe("the submission", () => {
     await fillAll(platform);
     await submitAndConfirm();
     const warning = await notice();
-    expect(warning.textContent).toContain("The current address is unknown");
+    expect(warning.querySelector(".vokra-dialog-message")?.textContent).toBe(FAILURE_TEXTS.noPlaceMark);
     expect(view.getByRole("dialog", { name: "ຢືນຢັນ" })).toBeVisible();
     expect(view.queryByTestId("progress-overlay")).toBeNull();
     expect(FakeXhr.sent).toHaveLength(0);
@@ -552,6 +556,29 @@ describe("the submission", () => {
     await userEvent.click(within(success).getByRole("button", { name: "ຕົກລົງ" }));
     const { msisdn: _, ...home } = INPUTS;
     expect(JSON.parse((await view.findByTestId("AgentRegister")).textContent ?? "")).toEqual(home);
+    await waitFor(() => expect(view.queryByText("ຂໍ້ມູນການຂື້ນທະບຽນ")).toBeNull());
+  });
+
+  it("an ended session asks to log in again; its OK opens a fresh login with the device facts alone", async () => {
+    const { platform } = await open();
+    await waitFor(() => expect(platform.geocoding.asked).toHaveLength(1));
+    await fillAll(platform);
+    await submitAndConfirm();
+    await waitFor(() => expect(FakeXhr.sent).toHaveLength(1));
+    (FakeXhr.sent[0] as FakeXhr).respond({ resultCode: "403", resultMsg: "invalid session" });
+    const notice = await view.findByRole("dialog", { name: "ແຈ້ງເຕືອນ" });
+    expect(notice.querySelector(".vokra-dialog-message")?.textContent).toBe(
+      "ການເຂົ້າສູ່ລະບົບຂອງທ່ານສິ້ນສຸດແລ້ວ\nກະລຸນາເຂົ້າສູ່ລະບົບໃໝ່",
+    );
+    expect(view.queryByRole("dialog", { name: "ຢືນຢັນ" })).toBeNull();
+    await userEvent.click(within(notice).getByRole("button", { name: "ຕົກລົງ" }));
+    const { latitude, longitude, deviceName, osText } = INPUTS;
+    expect(JSON.parse((await view.findByTestId("KycRegisterSim")).textContent ?? "")).toEqual({
+      latitude,
+      longitude,
+      deviceName,
+      osText,
+    });
     await waitFor(() => expect(view.queryByText("ຂໍ້ມູນການຂື້ນທະບຽນ")).toBeNull());
   });
 });

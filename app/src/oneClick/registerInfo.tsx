@@ -155,6 +155,7 @@ export function RegisterInfo(props: RegisterInfoInputs) {
         latitude: props.latitude,
         longtitude: props.longitude,
         devicename: props.deviceName,
+        osversion: props.osText,
       },
       drawn,
     ),

@@ -163,6 +163,7 @@ describe("the OTP check", () => {
       WRONG_OTP,
     ],
     ["a numeric result code", { json: { resultCode: 200 } }, WRONG_OTP],
+    ["a spent code without a message", { json: { resultCode: "4033" } }, WRONG_OTP],
     ["status 500", { status: 500, json: { resultCode: "200" } }, CONNECT_FAIL],
     ["no connection: nothing", "unreachable", undefined],
     ["an answer that is no JSON object: nothing", { json: "200" }, undefined],
@@ -178,6 +179,19 @@ describe("the OTP check", () => {
     expect(view.queryByText("server words")).toBeNull();
     expect(view.queryByTestId("choose-documents")).toBeNull();
     expect(view.queryByTestId("progress-overlay")).toBeNull();
+    expect(otpField().value).toBe("");
+  });
+
+  it.each([
+    ["expired", "4032", "OTP ໝົດອາຍຸແລ້ວ, ກະລຸນາຂໍ OTP ໃໝ່"],
+    ["tried too often", "4033", "ປ້ອນ OTP ຜິດຫຼາຍເທື່ອເກີນໄປ, ກະລຸນາຂໍ OTP ໃໝ່"],
+    ["never asked for", "4034", "ກະລຸນາຂໍ OTP ກ່ອນ"],
+  ])("a code %s: the server's message, which asks for a new code", async (_, resultCode, resultMsg) => {
+    stubServer({ json: { resultCode, resultMsg } });
+    await renderScreen(<EnterUserOTP {...inputs} />);
+    await submit("042917");
+    await vi.waitFor(() => expect(message()).toBe(resultMsg));
+    expect(dialogs()).toHaveLength(1);
     expect(otpField().value).toBe("");
   });
 

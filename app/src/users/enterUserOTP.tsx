@@ -9,14 +9,15 @@ import {
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
-import { type CSSProperties, useRef, useState } from "react";
-import { OTP_TIMEOUT_MS, otpCalls, sendOtp } from "../api/otp.ts";
+import { type CSSProperties, useState } from "react";
+import { OTP_SPENT, OTP_TIMEOUT_MS, otpCalls, sendOtp } from "../api/otp.ts";
 import { requestUuid, transactionNumber } from "../api/signing.ts";
 import { Helpers } from "../conpoments/alertDialog.tsx";
 import { AppTextStyle } from "../conpoments/app_textStyle.ts";
 import { CustomElevatedButtonWidget } from "../conpoments/customElevatedButtonWidget.tsx";
 import { OTP_LENGTH, type OtpBoxStyle, OtpField, useOtpEntry } from "../conpoments/otpField.tsx";
 import { ProgressOverlay } from "../conpoments/progressOverlay.ts";
+import { showSessionEnded } from "../conpoments/sessionEnded.ts";
 import { type SubscriberOtp, startDraft } from "../draft.ts";
 import { navigation, useScreen } from "../navigation/navigation.tsx";
 
@@ -40,9 +41,6 @@ export function EnterUserOTP(props: SubscriberOtp) {
   const screen = useScreen();
   const [uuid] = useState(requestUuid);
   const otp = useOtpEntry(checkOtp);
-  // From next until the check's outcome, further presses do nothing: the overlay comes only after
-  // the next frame, and a second press would send the same code again or check the emptied boxes.
-  const checking = useRef(false);
 
   async function sendDataToDatabase(typed: string): Promise<void> {
     ProgressOverlay.show(screen);
@@ -66,11 +64,17 @@ export function EnterUserOTP(props: SubscriberOtp) {
       Helpers.warning(screen, CONNECT_FAIL);
       return;
     }
+    if (reply.kind === "sessionEnded") {
+      showSessionEnded(screen, { flow: "subscriber", device: props });
+      return;
+    }
     // A failure to send or to read the answer ends the check without a message.
     if (reply.kind === "unreachable" || reply.envelope === null) return;
-    // The server's own message is never shown for a refused OTP.
-    if (reply.envelope.resultCode !== "200") {
-      Helpers.warning(screen, WRONG_OTP);
+    const { resultCode, resultMsg } = reply.envelope;
+    if (resultCode !== "200") {
+      // A spent code fails for ever, the right one too: the server's message says to ask for a new one.
+      const spent = resultCode !== undefined && OTP_SPENT.has(resultCode) && resultMsg !== undefined;
+      Helpers.warning(screen, spent ? resultMsg : WRONG_OTP);
       return;
     }
     const session = { userName: "kyc", userID: props.userID, token: props.token };
@@ -80,14 +84,10 @@ export function EnterUserOTP(props: SubscriberOtp) {
     });
   }
 
+  // From next until the check's outcome, further presses do nothing: the overlay comes only after
+  // the next frame, and a second press would send the same code again or check the emptied boxes.
   function next(): void {
-    if (checking.current || !otp.validate()) return;
-    const typed = otp.text;
-    checking.current = true;
-    void sendDataToDatabase(typed).finally(() => {
-      checking.current = false;
-    });
-    otp.reset();
+    otp.submit(sendDataToDatabase);
   }
 
   return (

@@ -4,6 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { userEvent } from "vitest/browser";
 import { parseQuery, sign } from "../api/signing.ts";
 import { loadConfiguration } from "../configuration.ts";
+import { FAILURE_TEXTS } from "../conpoments/failureTexts.ts";
 import type { DeviceContext, SubscriberOtp } from "../draft.ts";
 import { createFakePlatform, type FakePlatform } from "../testing/fakePlatform.ts";
 import { renderScreen } from "../testing/renderScreen.tsx";
@@ -60,7 +61,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-type Reply = { status?: number; json: unknown } | "unreachable" | "never";
+/** `text` is sent as the body in place of `json`; "redirect" is what fetch makes of a redirect it may not follow. */
+type Reply = { status?: number; json?: unknown; text?: string } | "unreachable" | "never" | "redirect";
 type Endpoint = "checkmobilestatusforcustomer" | "OTPRequest";
 
 interface Sent {
@@ -85,9 +87,11 @@ function stubServer(replies: Partial<Record<Endpoint, Reply | "held">>): Sent[] 
     return new Promise<Response>((resolve, reject) => {
       const answer = (reply: Reply) => {
         if (reply === "unreachable") reject(new TypeError("Failed to fetch"));
+        else if (reply === "redirect")
+          resolve(Object.defineProperty(new Response(null), "type", { value: "opaqueredirect" }));
         else if (reply !== "never")
           resolve(
-            new Response(JSON.stringify(reply.json), {
+            new Response(reply.text ?? JSON.stringify(reply.json), {
               status: reply.status ?? 200,
               headers: { "content-type": "application/json" },
             }),
@@ -282,36 +286,33 @@ describe("the status check and the OTP request", () => {
       },
       "ກະລຸນາລໍຖ້າ 1 ນາທີ",
     ],
-    [
-      "no connection for the OTP request: nothing",
-      { checkmobilestatusforcustomer: { json: { mobileStatus: "0" } }, OTPRequest: "unreachable" },
-      undefined,
-    ],
-    [
-      "an accepted OTP request without a session: nothing",
-      {
-        checkmobilestatusforcustomer: { json: { mobileStatus: "0" } },
-        OTPRequest: { json: { resultCode: "200" } },
-      },
-      undefined,
-    ],
-    [
-      "an OTP answer that is no JSON object: nothing",
-      { checkmobilestatusforcustomer: { json: { mobileStatus: "0" } }, OTPRequest: { json: "200" } },
-      undefined,
-    ],
+    ...(
+      [
+        ["no connection for the OTP request", "unreachable", CONNECT_FAIL],
+        ["a redirect of the OTP request", "redirect", CONNECT_FAIL],
+        [
+          "an accepted OTP request without a session",
+          { json: { resultCode: "200" } },
+          FAILURE_TEXTS.unreadable,
+        ],
+        ["an OTP answer that is no JSON object", { json: "200" }, FAILURE_TEXTS.unreadable],
+        ["an OTP answer that is a web page", { text: "<html>Bad gateway</html>" }, FAILURE_TEXTS.unreadable],
+        ["a refused OTP request without a message", { json: { resultCode: "400" } }, FAILURE_TEXTS.refused],
+      ] as const
+    ).map(
+      ([name, reply, refusal]) =>
+        [
+          name,
+          { checkmobilestatusforcustomer: { json: { mobileStatus: "0" } }, OTPRequest: reply },
+          refusal,
+        ] as const,
+    ),
   ] as const)("%s", async (_, replies, refusal) => {
-    const sent = stubServer(replies);
+    stubServer(replies);
     const platform = await open();
     await next("2021234567");
-    if (refusal === undefined) {
-      await vi.waitFor(() => expect(sent).toHaveLength(2));
-      await nextFrames();
-      expect(dialogs()).toHaveLength(0);
-    } else {
-      await vi.waitFor(() => expect(dialogs()).toHaveLength(1));
-      expect(message()).toBe(refusal);
-    }
+    await vi.waitFor(() => expect(dialogs()).toHaveLength(1));
+    expect(message()).toBe(refusal);
     expect(view.queryByTestId("enter-user-otp")).toBeNull();
     expect(platform.files.files.size).toBe(0);
     expect(view.queryByTestId("progress-overlay")).toBeNull();

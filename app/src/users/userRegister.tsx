@@ -26,6 +26,7 @@ import { Helpers } from "../conpoments/alertDialog.tsx";
 import { AppTextStyle } from "../conpoments/app_textStyle.ts";
 import { CustomElevatedButtonWidget } from "../conpoments/customElevatedButtonWidget.tsx";
 import { CustomTextFieldWidget } from "../conpoments/customTextFormFieldWidget.tsx";
+import { FAILURE_TEXTS } from "../conpoments/failureTexts.ts";
 import { ProgressOverlay } from "../conpoments/progressOverlay.ts";
 import { debugLog } from "../debug.ts";
 import type { DeviceContext } from "../draft.ts";
@@ -86,7 +87,8 @@ export function UserRegister(props: DeviceContext) {
       Helpers.warningDialog(screen, CONNECT_FAIL);
       return;
     }
-    if (reply.kind === "failed") {
+    // The check carries no session, so none can have ended: anything but an answer is a failure.
+    if (reply.kind !== "answered") {
       Helpers.warning(screen, CANNOT_CHECK);
       return;
     }
@@ -96,28 +98,32 @@ export function UserRegister(props: DeviceContext) {
     else Helpers.warning(screen, REFUSALS[outcome](number));
   }
 
-  /** The OTP request: no overlay, its own transaction number; a failure to send or read ends it silently. */
+  /** The OTP request: no overlay, its own transaction number; every failure ends in a dialog. */
   async function sendDataToDatabase(number: string): Promise<void> {
     const reply = await sendOtp(
       otpCalls.subscriberRequest({ msisdn: number, transactionNo: transactionNumber() }),
       OTP_TIMEOUT_MS,
     );
     if (!screen.alive) return;
-    if (reply.kind === "timeout" || reply.kind === "refused") {
+    // No answer at all is told as an answer with another status.
+    if (reply.kind !== "answered") {
       Helpers.warning(screen, CONNECT_FAIL);
       return;
     }
-    if (reply.kind === "unreachable" || reply.envelope === null) return;
+    if (reply.envelope === null) {
+      Helpers.warning(screen, FAILURE_TEXTS.unreadable);
+      return;
+    }
     const { resultCode, resultMsg, members } = reply.envelope;
     if (resultCode !== "200") {
-      if (resultMsg !== undefined) Helpers.warning(screen, resultMsg);
-      else debugLog("OTPRequest: a refusal without a message");
+      Helpers.warning(screen, resultMsg ?? FAILURE_TEXTS.refused);
       return;
     }
     const userID = textMember(members, "userID");
     const token = textMember(members, "token");
     if (userID === undefined || token === undefined) {
       debugLog("OTPRequest: an answer without a session");
+      Helpers.warning(screen, FAILURE_TEXTS.unreadable);
       return;
     }
     let numberPicture: string;
