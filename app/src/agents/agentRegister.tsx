@@ -19,7 +19,7 @@ import { Helpers } from "../conpoments/alertDialog.tsx";
 import { AppTextStyle } from "../conpoments/app_textStyle.ts";
 import { CustomElevatedButtonWidget } from "../conpoments/customElevatedButtonWidget.tsx";
 import { CustomTextFieldWidget } from "../conpoments/customTextFormFieldWidget.tsx";
-import { ProgressOverlay } from "../conpoments/progressOverlay.ts";
+import { useRequestOverlay } from "../conpoments/requestOverlay.ts";
 import { showSessionEnded } from "../conpoments/sessionEnded.ts";
 import { type AgentHome, startDraft } from "../draft.ts";
 import { msisdnProblem } from "../msisdnRule.ts";
@@ -52,6 +52,7 @@ const REGISTRABLE = new Set(["0", "3", "4", "5", "6"]);
 
 export function AgentRegister(props: AgentHome) {
   const screen = useScreen();
+  const overlay = useRequestOverlay();
   const [uuid] = useState(requestUuid);
   const [msisdn, setMsisdn] = useState("");
   const [oneClick, setOneClick] = useState(false);
@@ -86,7 +87,7 @@ export function AgentRegister(props: AgentHome) {
     setError(invalid);
     if (invalid !== undefined || checking.current) return;
     checking.current = true;
-    ProgressOverlay.show(screen);
+    overlay.show();
     const reply = await sendSigned(
       queryMobileStatusCall({
         userName: props.userName,
@@ -101,7 +102,7 @@ export function AgentRegister(props: AgentHome) {
       }),
       MOBILE_STATUS_TIMEOUT_MS,
     );
-    ProgressOverlay.hide();
+    overlay.hide();
     checking.current = false;
     if (!screen.alive) return;
     if (reply.kind === "timeout") {

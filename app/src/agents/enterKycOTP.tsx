@@ -8,7 +8,7 @@ import { AppTextStyle } from "../conpoments/app_textStyle.ts";
 import { CustomElevatedButtonWidget } from "../conpoments/customElevatedButtonWidget.tsx";
 import { FAILURE_TEXTS } from "../conpoments/failureTexts.ts";
 import { OTP_LENGTH, type OtpBoxStyle, OtpField, useOtpEntry } from "../conpoments/otpField.tsx";
-import { ProgressOverlay } from "../conpoments/progressOverlay.ts";
+import { useRequestOverlay } from "../conpoments/requestOverlay.ts";
 import { debugLog } from "../debug.ts";
 import type { AgentRecovery } from "../draft.ts";
 import { navigation, useScreen } from "../navigation/navigation.tsx";
@@ -30,12 +30,13 @@ function checkOtp(text: string): string | undefined {
 
 export function EnterAgentOTP(props: Pick<AgentRecovery, "msisdn">) {
   const screen = useScreen();
+  const overlay = useRequestOverlay();
   const otp = useOtpEntry(checkOtp);
 
   async function sendDataToDatabase(typed: string): Promise<void> {
-    ProgressOverlay.show(screen);
+    overlay.show();
     const reply = await sendOtp(otpCalls.agentCheck({ otp: typed, msisdn: props.msisdn }), OTP_TIMEOUT_MS);
-    ProgressOverlay.hide();
+    overlay.hide();
     if (!screen.alive) return;
     if (reply.kind !== "answered") {
       Helpers.warningDialog(screen, CONNECT_FAIL);

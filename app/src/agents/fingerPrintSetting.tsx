@@ -8,7 +8,7 @@ import { requestUuid, transactionNumber } from "../api/signing.ts";
 import { Helpers } from "../conpoments/alertDialog.tsx";
 import { AppTextStyle } from "../conpoments/app_textStyle.ts";
 import { CustomElevatedButtonWidget } from "../conpoments/customElevatedButtonWidget.tsx";
-import { ProgressOverlay } from "../conpoments/progressOverlay.ts";
+import { useRequestOverlay } from "../conpoments/requestOverlay.ts";
 import { showSessionEnded } from "../conpoments/sessionEnded.ts";
 import { debugLog } from "../debug.ts";
 import type { AgentAccount } from "../draft.ts";
@@ -32,6 +32,7 @@ type Support = "unknown" | "supported" | "unsupported";
 export function LoinWithFingerSetting(props: AgentAccount) {
   const platform = usePlatform();
   const screen = useScreen();
+  const overlay = useRequestOverlay();
   const [transactionNo] = useState(transactionNumber);
   const [uuid] = useState(requestUuid);
   const [support, setSupport] = useState<Support>("unknown");
@@ -41,7 +42,6 @@ export function LoinWithFingerSetting(props: AgentAccount) {
   const [storedRead, setStoredRead] = useState(false);
   // One check and one request at a time: further presses of OK wait for the outcome.
   const busy = useRef(false);
-  const requesting = useRef(false);
   const changed = ticked !== enrolled;
   const controls = support === "supported" && storedRead;
 
@@ -63,15 +63,11 @@ export function LoinWithFingerSetting(props: AgentAccount) {
         setEnrolled(enrolment !== null);
         setStoredRead(true);
       });
-    return () => {
-      if (requesting.current) ProgressOverlay.hide();
-    };
   }, [platform]);
 
   async function switchOn(): Promise<void> {
     const credential = newFingerprintCredential();
-    ProgressOverlay.show(screen);
-    requesting.current = true;
+    overlay.show();
     const reply = await sendSignedQueryOnly(
       setFingerprintCall({
         userName: props.userName,
@@ -85,10 +81,8 @@ export function LoinWithFingerSetting(props: AgentAccount) {
       }),
       setFingerprintForm(),
     );
-    requesting.current = false;
-    // A screen closed meanwhile hid the overlay as it went; the one shown now may be another's.
+    overlay.hide();
     if (!screen.alive) return;
-    ProgressOverlay.hide();
     if (reply.kind === "sessionEnded") {
       showSessionEnded(screen, { flow: "agent", device: props });
       return;

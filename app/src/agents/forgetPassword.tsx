@@ -7,7 +7,7 @@ import { Helpers } from "../conpoments/alertDialog.tsx";
 import { AppTextStyle } from "../conpoments/app_textStyle.ts";
 import { CustomElevatedButtonWidget } from "../conpoments/customElevatedButtonWidget.tsx";
 import { CustomTextFieldWidget } from "../conpoments/customTextFormFieldWidget.tsx";
-import { ProgressOverlay } from "../conpoments/progressOverlay.ts";
+import { useRequestOverlay } from "../conpoments/requestOverlay.ts";
 import { msisdnProblem } from "../msisdnRule.ts";
 import { navigation, useScreen } from "../navigation/navigation.tsx";
 import { TitleBar } from "./titleBar.tsx";
@@ -26,6 +26,7 @@ const NUMBER_TEXTS = {
 
 export function ForgetPassword() {
   const screen = useScreen();
+  const overlay = useRequestOverlay();
   const [msisdn, setMsisdn] = useState("");
   const [error, setError] = useState<string | undefined>();
   const sending = useRef(false);
@@ -36,9 +37,9 @@ export function ForgetPassword() {
     if (invalid !== undefined || sending.current) return;
     sending.current = true;
     const number = msisdn;
-    ProgressOverlay.show(screen);
+    overlay.show();
     const reply = await sendOtp(otpCalls.agentRequest({ msisdn: number }), OTP_TIMEOUT_MS);
-    ProgressOverlay.hide();
+    overlay.hide();
     try {
       if (!screen.alive) return;
       if (reply.kind !== "answered") Helpers.warningDialog(screen, CONNECT_FAIL);

@@ -24,7 +24,7 @@ import { Helpers } from "../conpoments/alertDialog.tsx";
 import { AppTextStyle } from "../conpoments/app_textStyle.ts";
 import { CustomElevatedButtonWidget } from "../conpoments/customElevatedButtonWidget.tsx";
 import { CustomTextFieldWidget, validateTextField } from "../conpoments/customTextFormFieldWidget.tsx";
-import { ProgressOverlay } from "../conpoments/progressOverlay.ts";
+import { useRequestOverlay } from "../conpoments/requestOverlay.ts";
 import { debugLog } from "../debug.ts";
 import type { DeviceContext } from "../draft.ts";
 import { navigation, useScreen } from "../navigation/navigation.tsx";
@@ -68,6 +68,7 @@ interface FieldErrors {
 export function KycRegisterSim(props: DeviceContext) {
   const platform = usePlatform();
   const screen = useScreen();
+  const overlay = useRequestOverlay();
   const [uuid] = useState(requestUuid);
   const [userName, setUserName] = useState("");
   const [password, setPassword] = useState("");
@@ -154,7 +155,7 @@ export function KycRegisterSim(props: DeviceContext) {
       Helpers.warningCanotLoginWithFingerprint(screen, FINGERPRINT_REFUSED);
       return;
     }
-    ProgressOverlay.show(screen);
+    overlay.show();
     const reply = await sendSignedQueryOnly(
       fingerprintLoginCall({
         userName: enrolment.userName,
@@ -168,7 +169,7 @@ export function KycRegisterSim(props: DeviceContext) {
       }),
       fingerprintLoginForm(),
     );
-    ProgressOverlay.hide();
+    overlay.hide();
     if (!screen.alive) return;
     if (reply.kind !== "answered") {
       Helpers.warningCanotLoginWithFingerprint(screen, SYSTEM_FAILURE);
@@ -220,7 +221,7 @@ export function KycRegisterSim(props: DeviceContext) {
     // A press before the version name has been read waits for it.
     const appVersion = await versionRead.current;
     if (!screen.alive) return;
-    ProgressOverlay.show(screen);
+    overlay.show();
     const reply = await sendSigned(
       loginAccountCall({
         userName: sentUserName,
@@ -234,7 +235,7 @@ export function KycRegisterSim(props: DeviceContext) {
       }),
       LOGIN_TIMEOUT_MS,
     );
-    ProgressOverlay.hide();
+    overlay.hide();
     if (!screen.alive) return;
     if (reply.kind !== "answered") {
       Helpers.warningDialog(screen, CONNECT_FAIL);

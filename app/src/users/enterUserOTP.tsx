@@ -16,7 +16,7 @@ import { Helpers } from "../conpoments/alertDialog.tsx";
 import { AppTextStyle } from "../conpoments/app_textStyle.ts";
 import { CustomElevatedButtonWidget } from "../conpoments/customElevatedButtonWidget.tsx";
 import { OTP_LENGTH, type OtpBoxStyle, OtpField, useOtpEntry } from "../conpoments/otpField.tsx";
-import { ProgressOverlay } from "../conpoments/progressOverlay.ts";
+import { useRequestOverlay } from "../conpoments/requestOverlay.ts";
 import { showSessionEnded } from "../conpoments/sessionEnded.ts";
 import { type SubscriberOtp, startDraft } from "../draft.ts";
 import { navigation, useScreen } from "../navigation/navigation.tsx";
@@ -39,11 +39,12 @@ function checkOtp(text: string): string | undefined {
 
 export function EnterUserOTP(props: SubscriberOtp) {
   const screen = useScreen();
+  const overlay = useRequestOverlay();
   const [uuid] = useState(requestUuid);
   const otp = useOtpEntry(checkOtp);
 
   async function sendDataToDatabase(typed: string): Promise<void> {
-    ProgressOverlay.show(screen);
+    overlay.show();
     const reply = await sendOtp(
       otpCalls.subscriberCheck({
         otp: typed,
@@ -58,7 +59,7 @@ export function EnterUserOTP(props: SubscriberOtp) {
       }),
       OTP_TIMEOUT_MS,
     );
-    ProgressOverlay.hide();
+    overlay.hide();
     if (!screen.alive) return;
     if (reply.kind === "timeout" || reply.kind === "refused") {
       Helpers.warning(screen, CONNECT_FAIL);

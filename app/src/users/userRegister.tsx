@@ -27,7 +27,7 @@ import { AppTextStyle } from "../conpoments/app_textStyle.ts";
 import { CustomElevatedButtonWidget } from "../conpoments/customElevatedButtonWidget.tsx";
 import { CustomTextFieldWidget } from "../conpoments/customTextFormFieldWidget.tsx";
 import { FAILURE_TEXTS } from "../conpoments/failureTexts.ts";
-import { ProgressOverlay } from "../conpoments/progressOverlay.ts";
+import { useRequestOverlay } from "../conpoments/requestOverlay.ts";
 import { debugLog } from "../debug.ts";
 import type { DeviceContext } from "../draft.ts";
 import { msisdnProblem } from "../msisdnRule.ts";
@@ -60,6 +60,7 @@ const LOGO: CSSProperties = { width: 160, maxWidth: "60%", alignSelf: "center" }
 export function UserRegister(props: DeviceContext) {
   const platform = usePlatform();
   const screen = useScreen();
+  const overlay = useRequestOverlay();
   const [uuid] = useState(requestUuid);
   const [msisdn, setMsisdn] = useState("");
   const [error, setError] = useState<string | undefined>();
@@ -69,7 +70,7 @@ export function UserRegister(props: DeviceContext) {
   const closing = useRef(false);
 
   async function checkUserMobliemumberStatus(number: string): Promise<void> {
-    ProgressOverlay.show(screen);
+    overlay.show();
     const reply = await sendSigned(
       customerStatusCall({
         transactionNo: transactionNumber(),
@@ -81,7 +82,7 @@ export function UserRegister(props: DeviceContext) {
       }),
       CUSTOMER_STATUS_TIMEOUT_MS,
     );
-    ProgressOverlay.hide();
+    overlay.hide();
     if (!screen.alive) return;
     if (reply.kind === "timeout") {
       Helpers.warningDialog(screen, CONNECT_FAIL);
