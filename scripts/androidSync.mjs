@@ -5,7 +5,7 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { APP_DIR, assetsPattern, droppedAssets, syncAndroid } from "./capacitor.mjs";
+import { APP_DIR, androidVersion, assetsPattern, droppedAssets, syncAndroid } from "./capacitor.mjs";
 import { ensureInstalled } from "./install.mjs";
 
 function fail(message) {
@@ -16,6 +16,11 @@ function fail(message) {
 const args = process.argv.slice(2);
 const mode = args.length === 0 ? "loopback" : args.length === 2 && args[0] === "--mode" ? args[1] : null;
 if (!mode) fail("Usage: npm run android:sync [-- --mode <build mode>]");
+try {
+  androidVersion(JSON.parse(readFileSync(`${APP_DIR}package.json`, "utf8")).version);
+} catch (error) {
+  fail(error.message);
+}
 
 ensureInstalled();
 // The build runs in app/: a relative asset path names a file from where the command was typed.
