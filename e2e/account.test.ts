@@ -4,6 +4,7 @@
 // on "localhost" (an IP address is no relying party).
 import type { Page } from "@playwright/test";
 import { devAgent } from "../scripts/appBuild.ts";
+import { SECOND_AGENT } from "../server/src/seed.ts";
 import { type Backend, expect, test } from "./support/fixtures.ts";
 import { topScreen } from "./support/journey.ts";
 
@@ -15,6 +16,8 @@ const WRONG_CREDENTIALS = "ຊື່ຜູ້ໃຊ້ ຫຼື ລະຫັດ
 const FINGERPRINT_ROW = "ສະແກນລາຍນິ້ວມື";
 const PASSWORD_ROW = "ປ່ຽນລະຫັດຜ່ານ";
 const FINGERPRINT_BOX = "ເຂົ້າລະບົບດ້ວຍລານິ້ວມື";
+const REMEMBER_ME = "ຈື່ຊື່ຜູ້ໃຊ້";
+const FINGERPRINT_LOGIN = /\/loginAccount\?.*extraParams=2/;
 const SWITCHED_ON = "ເຂົ້າລະບົບດ້ວຍລາຍນິ້ວມື";
 const SWITCHED_OFF = "ທ່ານໄດ້ຍົກເລີກການເຂົ້າລະບົບ\nດ້ວຍລາຍນິ້ວມື";
 const CHANGED = "ທ່ານໄດ້ປ່ຽນລະຫັດສຳເລັດແລ້ວ";
@@ -121,7 +124,7 @@ test("fingerprint: enrol, log in by it at opening, a failing finger leaves the p
   await backHome(page);
 
   // The login screen opens in fingerprint mode and logs in by itself.
-  const fingerprintLogin = page.waitForRequest(/\/loginAccount\?.*extraParams=2/);
+  const fingerprintLogin = page.waitForRequest(FINGERPRINT_LOGIN);
   await logOutAndBack(page);
   await fingerprintLogin;
   await onHome(page);
@@ -144,6 +147,59 @@ test("fingerprint: enrol, log in by it at opening, a failing finger leaves the p
   await logOutAndBack(page);
   await expect(page.getByRole("button", { name: LOG_IN, exact: true })).toBeVisible();
   await expect(page.getByRole("button", { name: WITH_FINGERPRINT })).toHaveCount(0);
+});
+
+test("a shared phone: agent01's fingerprint is not offered to agent02, whose enrolment replaces it", async ({
+  page,
+  backend,
+}) => {
+  const finger = await virtualFinger(page);
+  const { password } = devAgent();
+  await openLogin(page, backend, "localhost");
+  await passwordLogin(page, password);
+  await onHome(page);
+  await openSetting(page, FINGERPRINT_ROW);
+  await setFingerprint(page, true, SWITCHED_ON);
+  await backHome(page);
+
+  // agent02 borrows the phone: agent01's finger is not there; agent02 logs in with the password and
+  // ticks remember-me.
+  await finger.setVerified(false);
+  await logOutAndBack(page);
+  await expect(page.getByRole("button", { name: WITH_PASSWORD })).toBeVisible();
+  await page.getByTestId("login-user-name").fill(SECOND_AGENT.userName);
+  await page.getByRole("checkbox", { name: REMEMBER_ME }).check();
+  await page.getByTestId("login-password").fill(password);
+  await page.getByRole("button", { name: WITH_PASSWORD }).click();
+  await onHome(page);
+  await finger.setVerified(true);
+
+  // The login shows agent02's name in password mode; no fingerprint login starts.
+  const fingerprintLogins: string[] = [];
+  page.on("request", (request) => {
+    if (FINGERPRINT_LOGIN.test(request.url())) fingerprintLogins.push(request.url());
+  });
+  await logOutAndBack(page);
+  await expect(page.getByTestId("login-user-name")).toHaveValue(SECOND_AGENT.userName);
+  await expect(page.getByRole("button", { name: LOG_IN, exact: true })).toBeVisible();
+  await expect(page.getByRole("button", { name: WITH_FINGERPRINT })).toHaveCount(0);
+
+  // agent02's enrolment screen shows the box unticked; enrolling puts agent02's credential in place.
+  await page.getByTestId("login-password").fill(password);
+  await page.getByRole("button", { name: LOG_IN, exact: true }).click();
+  await onHome(page);
+  await openSetting(page, FINGERPRINT_ROW);
+  await expect(topScreen(page).getByRole("checkbox", { name: FINGERPRINT_BOX })).not.toBeChecked();
+  await setFingerprint(page, true, SWITCHED_ON);
+  expect(backend.server.store.agentByName(SECOND_AGENT.userName)?.fingerprintHash).toMatch(/^scrypt\$/);
+  await backHome(page);
+  expect(fingerprintLogins).toEqual([]);
+
+  // Now the fingerprint is agent02's: the login screen logs agent02 in by itself.
+  const fingerprintLogin = page.waitForRequest(FINGERPRINT_LOGIN);
+  await logOutAndBack(page);
+  expect(new URL((await fingerprintLogin).url()).searchParams.get("userName")).toBe(SECOND_AGENT.userName);
+  await onHome(page);
 });
 
 test("password change: the new password logs in, the old one is refused", async ({ page, backend }) => {

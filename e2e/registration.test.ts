@@ -257,3 +257,54 @@ test("going back twice after a retake returns to the old review screen with the 
   await expect(topScreen(page).getByText(REVIEW, { exact: true })).toBeVisible();
   expect(await shownPicture(page, DOCUMENT_CARD)).toBe(old);
 });
+
+test("a registration held on its way: back asks instead of leaving; after the agent stops waiting and leaves, its success still shows", async ({
+  page,
+  backend,
+}) => {
+  test.setTimeout(240_000);
+  const msisdn = "2025507811";
+  await reachReview(page, backend, msisdn);
+  // The upload reaches the server only when released.
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const sent: string[] = [];
+  await page.route(/\/simregisterV2$/, async (route) => {
+    sent.push(route.request().url());
+    await held;
+    await route.continue();
+  });
+  const overlay = page.getByTestId("progress-overlay");
+  const question = page.getByRole("dialog", { name: /^ກຳລັງສົ່ງການລົງທະບຽນ\./ });
+  await topScreen(page).getByRole("button", { name: "ຂື້ນທະບຽນ" }).click();
+  await page.getByRole("dialog", { name: "ຢືນຢັນ" }).getByRole("button", { name: "ຢືນຢັນ" }).click();
+  await expect(overlay).toBeVisible();
+  await expect.poll(() => sent.length).toBe(1);
+
+  // Back asks; back again closes the question: still waiting, the review in place.
+  await page.goBack();
+  await expect(question).toBeVisible();
+  await page.goBack();
+  await expect(question).toHaveCount(0);
+  await expect(topScreen(page).getByText(REVIEW, { exact: true })).toBeVisible();
+  await expect(overlay).toBeVisible();
+
+  // Stopping the wait frees the review at once; back then leaves it for the document camera.
+  await page.goBack();
+  await question.getByRole("button", { name: "ເຊົາລໍຖ້າ" }).click();
+  await expect(overlay).toHaveCount(0);
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await page.goBack();
+  await expect(topScreen(page).getByRole("button", { name: "Take photo" })).toBeVisible();
+
+  // The server stores it; the success shows over the camera, and its OK opens a fresh home.
+  release();
+  const success = page.getByRole("dialog", { name: new RegExp(`^${msisdn}`) });
+  await expect(success).toBeVisible({ timeout: 30_000 });
+  expect(await success.locator(".vokra-dialog-message").innerText()).toBe(`${msisdn}${SUCCESS}`);
+  expect(backend.server.store.registrations().filter((r) => r.msisdn === msisdn)).toHaveLength(1);
+  expect(sent).toHaveLength(1);
+  await success.getByRole("button", { name: "ຕົກລົງ" }).click();
+  await expect(page.getByTestId("agent-msisdn")).toHaveValue("");
+  await expect(page.locator("ion-nav > .ion-page")).toHaveCount(1);
+});

@@ -4,6 +4,7 @@ import { userEvent } from "vitest/browser";
 import { loadConfiguration } from "./configuration.ts";
 import type { RegistrationDraft } from "./draft.ts";
 import { FillDocumentInfo } from "./fillDocumentInfo.tsx";
+import { navigation } from "./navigation/navigation.tsx";
 import { agentDraft } from "./testing/drafts.ts";
 import { createFakePlatform } from "./testing/fakePlatform.ts";
 import { renderScreen } from "./testing/renderScreen.tsx";
@@ -175,6 +176,21 @@ describe("FillDocumentInfo", () => {
       nationalityLabel: "Farmer",
       nationalityId: "",
     });
+  });
+
+  it("with the form filled and the nationality list open, back closes the list and keeps the form", async () => {
+    serveLookups();
+    await renderScreen(<p>beneath</p>, { platform: createFakePlatform() });
+    await navigation.pushElement(<FillDocumentInfo {...draft} />);
+    await view.findByRole("option", { name: "ຄູ", hidden: true });
+    await fillAll({ gender: "ຊາຍ" });
+    await userEvent.click(view.getByRole("combobox", { name: "ສັນຊາດ" }));
+    await navigation.back();
+    await waitFor(() => expect(view.queryByRole("listbox")).toBeNull());
+    expect(view.getByLabelText("ນາມສະກຸນ")).toHaveValue("ພົມມະ");
+    expect(view.getByRole("combobox", { name: "ສັນຊາດ" }).textContent).toBe("TH | ໄທ");
+    await next();
+    expect(await handedTo("CameraOverlaySim")).toMatchObject({ lname: "ພົມມະ", nationalityId: "2" });
   });
 
   it("writes 01/01/2000 when OK is pressed without turning the wheel", async () => {

@@ -11,6 +11,7 @@ import personSharp from "./imaging/fixtures/quality/person-600.sharp.jpg?url";
 import simBlurred from "./imaging/fixtures/quality/sim-600.blur2.jpg?url";
 import simSharp from "./imaging/fixtures/quality/sim-600.sharp.jpg?url";
 import { keepQuality, photoQuality } from "./imaging/photoQuality.ts";
+import { navigation } from "./navigation/navigation.tsx";
 import { agentDraft } from "./testing/drafts.ts";
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from "./testing/fakePlatform.ts";
 import { AGENT_TEXT_PARTS, SUBSCRIBER_TEXT_PARTS } from "./testing/registrationParts.ts";
@@ -590,4 +591,124 @@ describe("the outcomes", () => {
         });
     },
   );
+});
+
+describe("while the registration is on its way", () => {
+  const STILL_SENDING = /^ກຳລັງສົ່ງການລົງທະບຽນ\.\nຖ້າເຊົາລໍຖ້າ, ການລົງທະບຽນອາດຍັງເຂົ້າເຖິງລະບົບໄດ້/;
+  const question = () => view.queryByRole("dialog", { name: STILL_SENDING });
+  const review = () => view.queryByText("ກວດສອບຂໍ້ມູນ");
+
+  /** The review screen above the screen that opened it. */
+  async function openOnStack(): Promise<FakePlatform> {
+    vi.stubGlobal("XMLHttpRequest", FakeXhr);
+    const platform = createFakePlatform({ files: FILES });
+    await renderScreen(<p>beneath</p>, { platform });
+    await navigation.pushElement(<FillImageInfo {...AGENT} />);
+    await waitFor(() => expect(platform.geocoding.asked).toHaveLength(1));
+    return platform;
+  }
+
+  /** The system back action, and the question it opens above the overlay. */
+  async function backToQuestion(): Promise<HTMLElement> {
+    await navigation.back();
+    const asked = await view.findByRole("dialog", { name: STILL_SENDING });
+    const layer = asked.parentElement as HTMLElement;
+    expect(Number(getComputedStyle(layer).zIndex)).toBeGreaterThan(
+      Number(getComputedStyle(overlay() as HTMLElement).zIndex),
+    );
+    return asked;
+  }
+
+  async function stopWaiting(): Promise<void> {
+    await userEvent.click(within(await backToQuestion()).getByRole("button", { name: "ເຊົາລໍຖ້າ" }));
+    await waitFor(() => expect(view.queryByRole("dialog")).toBeNull());
+  }
+
+  it("back asks instead of leaving; waiting on keeps the form until the success, whose OK starts afresh", async () => {
+    await openOnStack();
+    const request = await submit();
+    await waitFor(() => expect(overlay()).not.toBeNull());
+    await userEvent.click(within(await backToQuestion()).getByRole("button", { name: "ລໍຖ້າຕໍ່" }));
+    await waitFor(() => expect(question()).toBeNull());
+    // A back action while the question is open closes it: still waiting.
+    await backToQuestion();
+    await navigation.back();
+    await waitFor(() => expect(question()).toBeNull());
+    expect(review()).toBeVisible();
+    expect(overlay()).not.toBeNull();
+    expect(confirmation()).not.toBeNull();
+
+    request.respond(200, { resultCode: "200", resultMsg: "ok" });
+    const success = await view.findByRole("dialog", { name: new RegExp(`^${AGENT.msisdn}`) });
+    expect(overlay()).toBeNull();
+    expect(confirmation()).toBeNull();
+    await userEvent.click(within(success).getByRole("button", { name: "ຕົກລົງ" }));
+    await view.findByTestId("AgentRegister");
+    await waitFor(() => expect(view.queryByText("beneath")).toBeNull());
+  });
+
+  it("the answer closes an open question and shows itself", async () => {
+    await openOnStack();
+    const request = await submit();
+    await backToQuestion();
+    request.respond(200, { resultCode: "409", resultMsg: "ບໍ່ໄດ້" });
+    expect(within(await notice()).getByText("ບໍ່ໄດ້")).toBeVisible();
+    expect(question()).toBeNull();
+    expect(review()).toBeVisible();
+  });
+
+  it("stopping the wait frees the form at once: no overlay, nothing sent, the form may be sent again", async () => {
+    await openOnStack();
+    const fetched = vi.spyOn(window, "fetch");
+    const first = await submit();
+    await stopWaiting();
+    expect(overlay()).toBeNull();
+    expect(confirmation()).toBeNull();
+    expect(FakeXhr.sent).toHaveLength(1);
+    expect(fetched).not.toHaveBeenCalled();
+    expect(review()).toBeVisible();
+
+    const second = await submit();
+    await waitFor(() => expect(overlay()).not.toBeNull());
+    // The first one's late refusal leaves the second one's overlay alone.
+    first.respond(200, { resultCode: "409", resultMsg: "ບໍ່ໄດ້" });
+    await view.findByRole("dialog", { name: "ແຈ້ງເຕືອນ" });
+    expect(overlay()).not.toBeNull();
+    second.respond(200, { resultCode: "200", resultMsg: "ok" });
+    await view.findByRole("dialog", { name: new RegExp(`^${AGENT.msisdn}`) });
+    await waitFor(() => expect(overlay()).toBeNull());
+  });
+
+  it("a success that comes after the form has gone shows on the screen on top; its OK starts afresh", async () => {
+    await openOnStack();
+    const request = await submit();
+    await stopWaiting();
+    await navigation.back();
+    await waitFor(() => expect(review()).toBeNull());
+    request.respond(200, { resultCode: "200", resultMsg: "ok" });
+    const success = await view.findByRole("dialog", { name: new RegExp(`^${AGENT.msisdn}`) });
+    expect(view.getByText("beneath")).toBeVisible();
+    await userEvent.click(within(success).getByRole("button", { name: "ຕົກລົງ" }));
+    expect(JSON.parse((await view.findByTestId("AgentRegister")).textContent ?? "")).toMatchObject({
+      userName: "agent01",
+      token: "tok-1",
+    });
+    await waitFor(() => expect(view.queryByText("beneath")).toBeNull());
+  });
+
+  it.each([
+    ["a refusal", (r: FakeXhr) => r.respond(200, { resultCode: "409", resultMsg: "ບໍ່ໄດ້" }), "ບໍ່ໄດ້"],
+    ["another status", (r: FakeXhr) => r.respond(502, ""), "Fail: Could not connect to server!"],
+    ["no connection", (r: FakeXhr) => r.onerror?.(), "Connection failed"],
+  ])("%s that comes after the form has gone shows on the screen on top", async (_, answer, message) => {
+    await openOnStack();
+    const request = await submit();
+    await stopWaiting();
+    await navigation.back();
+    await waitFor(() => expect(review()).toBeNull());
+    answer(request);
+    expect(within(await notice()).getByText(message)).toBeVisible();
+    expect(view.getByText("beneath")).toBeVisible();
+    expect(overlay()).toBeNull();
+  });
 });

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { REFUSED } from "./routes/common.ts";
 import { versionAtLeast } from "./routes/login.ts";
 import { DEFAULT_TOKEN_LIFETIME_MS } from "./store.ts";
 import {
   ASSET,
   DEV_AGENT,
+  LAO_ONLY,
   login,
   loginRequest,
   otpRequestPath,
@@ -155,6 +157,10 @@ describe("checkmobilestatusforcustomer", () => {
   it.each([
     ["an agent's user name", customerQuery("2025555555", DEV_AGENT.userName), "403"],
     ["the agent's channel", customerQuery("2025555555", "kyc", "1"), "403"],
+    ["letters after 202", customerQuery("202abcdefg"), "400"],
+    ["a 302 number of ten digits", customerQuery("3021234567"), "400"],
+    ["a number of another prefix", customerQuery("2051234567"), "400"],
+    ["no number", customerQuery(""), "400"],
   ])("refuses %s", async (_case, query, code) => {
     const { json } = await server.post(pathOf("checkmobilestatusforcustomer", query), query);
     expect(json.resultCode).toBe(code);
@@ -188,7 +194,7 @@ describe("signature check over HTTP", () => {
     const { status, json } = await server.post(pathOf("querymobilestatus", pairs), pairs);
     expect(status).toBe(200);
     expect(json.resultCode).toBe(code);
-    if (code === "401") expect(json).toEqual({ resultCode: "401", resultMsg: "Invalid signature" });
+    if (code === "401") expect(json).toEqual({ resultCode: "401", resultMsg: REFUSED.signature.resultMsg });
   });
 });
 
@@ -275,7 +281,7 @@ describe("signed lookups", () => {
 });
 
 describe("transport", () => {
-  it("logs one line per request without its query, password or token", async () => {
+  it("logs one line per request without its query, password or token, and why a refusal was refused", async () => {
     const logged = await startTestServer({}, true);
     const lines: string[] = [];
     const write = vi.spyOn(process.stdout, "write").mockImplementation((chunk) => {
@@ -286,6 +292,13 @@ describe("transport", () => {
       const session = await login(logged);
       expect(lines).toHaveLength(1);
       expect(lines[0]).toMatch(/^POST loginAccount 200 \d+ms\n$/);
+      const wrong = otpRequestPath("2021234567").replace(/sign=[0-9A-F]{64}/, `sign=${"0".repeat(64)}`);
+      expect(await logged.postQuery(wrong)).toEqual({
+        resultCode: "401",
+        resultMsg: REFUSED.signature.resultMsg,
+      });
+      expect(REFUSED.signature.resultMsg).toMatch(LAO_ONLY);
+      expect(lines[1]).toMatch(/^POST OTPRequest 200 \d+ms refused 401: invalid signature\n$/);
       expect(lines.join("")).not.toContain(DEV_AGENT.password);
       expect(lines.join("")).not.toContain(session.token);
     } finally {

@@ -16,9 +16,11 @@ import Fastify, {
 import { parseQuery } from "../../app/src/api/signing.ts";
 import type { InstallationSettings } from "../../app/src/installation.ts";
 import { developmentOutbox, lastDevelopmentOtp, type Outbox } from "./outbox.ts";
+import { DEFAULT_MAX_PHOTO_PIXELS } from "./photos.ts";
 import { accountRoutes, fingerprintRoutes } from "./routes/account.ts";
 import { addressRoutes } from "./routes/address.ts";
-import { API_PREFIX, answer, type ServerContext } from "./routes/common.ts";
+import { type Answer, API_PREFIX, answer, REASON, type ServerContext } from "./routes/common.ts";
+import { DEFAULT_LIMITS, type Limits } from "./routes/limits.ts";
 import { assertVersion, loginRoutes } from "./routes/login.ts";
 import { lookupRoutes } from "./routes/lookups.ts";
 import { numberRoutes } from "./routes/numbers.ts";
@@ -36,6 +38,10 @@ export interface ServerSettings {
   allowedOrigins: string[];
   /** Largest photo accepted, per file; 15 MB when not given. */
   maxPhotoBytes?: number;
+  /** Most pixels a photo may have; 70 MP when not given. */
+  maxPhotoPixels?: number;
+  /** The guessing and text message limits that differ from the defaults. */
+  limits?: Partial<Limits>;
   /** How long a session token lives; 24 hours when not given. */
   tokenLifetimeMs?: number;
   /** How long a connection may stay silent, inside a request or between two; 60 s when not given. */
@@ -71,7 +77,7 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export const DEFAULT_MAX_PHOTO_BYTES = 15 * 1024 * 1024;
+const DEFAULT_MAX_PHOTO_BYTES = 15 * 1024 * 1024;
 export const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
 
 /** First value of each name; "+" stays "+" (the app sends Base64 unescaped). */
@@ -129,9 +135,17 @@ function instance(options: ServerOptions, maxPhotoBytes: number): FastifyInstanc
     },
   });
   if (options.log) {
+    // A refusal's English reason goes to the log line of its request, never into the answer.
+    const reasons = new WeakMap<FastifyRequest, string>();
+    app.addHook("preSerialization", async (request, _reply, payload: Partial<Answer> | null) => {
+      const reason = payload?.[REASON];
+      if (reason !== undefined) reasons.set(request, ` refused ${payload?.resultCode}: ${reason}`);
+      return payload;
+    });
     app.addHook("onResponse", async (request, reply) => {
       const ms = reply.elapsedTime.toFixed(0);
-      process.stdout.write(`${request.method} ${logName(request)} ${reply.statusCode} ${ms}ms\n`);
+      const why = reasons.get(request) ?? "";
+      process.stdout.write(`${request.method} ${logName(request)} ${reply.statusCode} ${ms}ms${why}\n`);
     });
   }
   // The first value of each name, as in the query, so that a name sent twice cannot mean two things.
@@ -203,6 +217,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       protocol,
       minAppVersion: serverSettings.minAppVersion,
       maxPhotoBytes,
+      maxPhotoPixels: serverSettings.maxPhotoPixels ?? DEFAULT_MAX_PHOTO_PIXELS,
+      limits: { ...DEFAULT_LIMITS, ...serverSettings.limits },
       outbox:
         options.outbox ??
         developmentOutbox(options.dataDir, options.log ? (line) => process.stdout.write(`${line}\n`) : null),

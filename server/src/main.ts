@@ -4,11 +4,10 @@ import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { resolveSettings } from "../../app/src/installation.ts";
-import { DEFAULT_MAX_PHOTO_BYTES, startServer } from "./app.ts";
-import { dataDirOf, LOCAL_SETTINGS, loadSource, ROOT } from "./config.ts";
+import { startServer } from "./app.ts";
+import { dataDirOf, LOCAL_SETTINGS, loadSource, ROOT, serverTuning } from "./config.ts";
 import { API_PREFIX } from "./routes/common.ts";
 import { FIRST_AGENT_PHONE, SECOND_AGENT } from "./seed.ts";
-import { DEFAULT_TOKEN_LIFETIME_MS } from "./store.ts";
 
 function portOf(text: string | undefined, fallback: number, name: string): number {
   if (text === undefined || text.trim() === "") return fallback;
@@ -42,8 +41,6 @@ async function main(): Promise<void> {
       : servedAsset !== undefined && existsSync(servedAsset)
         ? servedAsset
         : join(ROOT, "app/public/.env");
-  const maxPhotoMb = Number(source.VOKRA_SERVER_MAX_PHOTO_MB ?? "");
-  const tokenHours = Number(source.VOKRA_SERVER_TOKEN_HOURS ?? "");
   const origin = new URL(settings.httpApiBase).origin;
   const extraOrigins = (source.VOKRA_SERVER_ALLOWED_ORIGINS ?? "")
     .split(",")
@@ -71,8 +68,7 @@ async function main(): Promise<void> {
           ...extraOrigins,
         ]),
       ],
-      maxPhotoBytes: maxPhotoMb > 0 ? maxPhotoMb * 1024 * 1024 : DEFAULT_MAX_PHOTO_BYTES,
-      tokenLifetimeMs: tokenHours > 0 ? tokenHours * 3_600_000 : DEFAULT_TOKEN_LIFETIME_MS,
+      ...serverTuning(source),
     },
     log: true,
   });

@@ -119,15 +119,12 @@ describe("Store", () => {
     expect(readdirSync(join(dir, "photos"))).toEqual(["kept-person.jpg"]);
   });
 
-  it("lets one server own a folder at a time, and takes over the lock of a process that is gone", () => {
+  it("lets one server own a folder at a time, the development tools beside it", () => {
     const server = Store.openForServer(dir);
-    expect(() => Store.openForServer(dir)).toThrow(/in use by the server process/);
-    const tool = Store.open(dir);
-    tool.close();
+    expect(() => Store.openForServer(dir)).toThrow(/in use by another running server/);
+    Store.open(dir).close();
     server.close();
-    writeFileSync(join(dir, "server.lock"), "999999999\n");
     Store.openForServer(dir).close();
-    expect(readdirSync(dir)).not.toContain("server.lock");
   });
 
   it("ends a token at its lifetime and keeps a bounded number per user", () => {

@@ -1,7 +1,8 @@
 // The server's data folder: one SQLite database (versioned schema) and the photos/ folder.
-import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { type FolderLock, holdFolder } from "./folderLock.ts";
 import { hashPassword, newSalt, newToken, otpDigest, sameText, tokenDigest } from "./secrets.ts";
 import { DOCUMENT_KINDS, NATIONALITIES, NUMBER_STATUS_KINDS, OCCUPATIONS, SEEDED_NUMBERS } from "./seed.ts";
 
@@ -89,6 +90,24 @@ const MIGRATIONS: readonly string[] = [
      agent_id INTEGER NOT NULL REFERENCES agents (id),
      expires_at INTEGER NOT NULL
    );`,
+  // Throttling: failed logins in a row per user name and credential, and counted events (codes sent,
+  // failed logins) per number or address.
+  `CREATE TABLE login_failures (
+     user_name TEXT NOT NULL,
+     kind TEXT NOT NULL CHECK (kind IN ('password', 'fingerprint')),
+     failures INTEGER NOT NULL,
+     last_at INTEGER NOT NULL,
+     PRIMARY KEY (user_name, kind)
+   );
+   CREATE INDEX login_failures_last ON login_failures (last_at);
+   CREATE TABLE events (
+     id INTEGER PRIMARY KEY,
+     kind TEXT NOT NULL,
+     subject TEXT NOT NULL,
+     at INTEGER NOT NULL
+   );
+   CREATE INDEX events_subject ON events (kind, subject, at);
+   CREATE INDEX events_at ON events (at);`,
 ];
 
 /** How many schema steps this server applies. */
@@ -139,11 +158,20 @@ export interface TokenOwner {
 export type OtpPurpose = "subscriber" | "agent";
 
 export const OTP_LIFETIME_MS = 5 * 60 * 1000;
-export const OTP_RESEND_MS = 60 * 1000;
 export const OTP_MAX_FAILURES = 5;
+/** How long a reset ticket lives from the right code's check: time to choose a new password. */
+export const RESET_TICKET_MS = 10 * 60 * 1000;
 
-export type OtpCheck =
-  { outcome: "right"; expiresAt: number } | { outcome: "wrong" | "expired" | "exhausted" | "none" };
+export type OtpCheck = { outcome: "right" | "wrong" | "expired" | "exhausted" | "none" };
+
+/** Which credential a login checks. */
+export type LoginKind = "password" | "fingerprint";
+
+/** What the store counts in windows of time, each per subject (a number, an address). */
+export type EventKind = "otp-number" | "otp-address" | "login-address";
+
+/** Events are kept this long: the longest window any limit counts in. */
+export const EVENT_HORIZON_MS = 24 * 60 * 60 * 1000;
 
 /** What only the one-click form sends: the document's number, dates and place of issue, and the address. */
 const ONE_CLICK_COLUMNS = [
@@ -229,7 +257,6 @@ const REGISTRATION_COLUMNS: ReadonlyArray<readonly [column: string, field: keyof
 ];
 
 const TEMP_PREFIX = ".tmp-";
-const LOCK_NAME = "server.lock";
 
 export const DEFAULT_TOKEN_LIFETIME_MS = 24 * 60 * 60 * 1000;
 /** Live sessions one user may hold; a new login ends the oldest beyond this. */
@@ -241,44 +268,12 @@ export interface StoreOptions {
   tokenLifetimeMs?: number;
 }
 
-/** The pid in a lock file when that process still runs. */
-function livePid(lockPath: string): number | null {
-  let pid: number;
-  try {
-    pid = Number(readFileSync(lockPath, "utf8").trim());
-  } catch {
-    return null;
-  }
-  if (!Number.isInteger(pid) || pid <= 0) return null;
-  try {
-    process.kill(pid, 0);
-    return pid;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "EPERM" ? pid : null;
-  }
-}
-
-/** Takes the data folder for this process, or throws when another running server holds it. */
-function takeLock(lockPath: string): void {
-  for (;;) {
-    try {
-      writeFileSync(lockPath, `${process.pid}\n`, { flag: "wx" });
-      return;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
-    }
-    const holder = livePid(lockPath);
-    if (holder !== null) throw new Error(`The data folder is in use by the server process ${holder}.`);
-    rmSync(lockPath, { force: true });
-  }
-}
-
 export class Store {
   readonly photosDir: string;
   private readonly db: Database.Database;
   private readonly clock: () => number;
   private readonly tokenLifetimeMs: number;
-  private readonly lockPath: string | null;
+  private readonly lock: FolderLock | null;
 
   private constructor(dataDir: string, options: StoreOptions, owner: boolean) {
     mkdirSync(dataDir, { recursive: true });
@@ -286,9 +281,8 @@ export class Store {
     mkdirSync(this.photosDir, { recursive: true });
     this.clock = options.clock ?? Date.now;
     this.tokenLifetimeMs = options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS;
-    this.lockPath = owner ? join(dataDir, LOCK_NAME) : null;
-    if (this.lockPath !== null) {
-      takeLock(this.lockPath);
+    this.lock = owner ? holdFolder(dataDir) : null;
+    if (this.lock !== null) {
       // No other server runs here, so a temporary photo is an upload a crash interrupted.
       for (const name of readdirSync(this.photosDir)) {
         if (name.startsWith(TEMP_PREFIX)) rmSync(join(this.photosDir, name), { force: true });
@@ -300,7 +294,7 @@ export class Store {
       this.db.pragma("foreign_keys = ON");
       this.migrate();
     } catch (error) {
-      this.releaseLock();
+      this.lock?.release();
       throw error;
     }
   }
@@ -311,7 +305,7 @@ export class Store {
   }
 
   /**
-   * Opens the data folder for the server: one server per folder (a lock file holds its pid), and
+   * Opens the data folder for the server: one server per folder (it holds `server.lock`), and
    * the temporary files of uploads a crash interrupted are removed.
    */
   static openForServer(dataDir: string, options: StoreOptions = {}): Store {
@@ -320,12 +314,7 @@ export class Store {
 
   close(): void {
     this.db.close();
-    this.releaseLock();
-  }
-
-  private releaseLock(): void {
-    if (this.lockPath !== null && livePid(this.lockPath) === process.pid)
-      rmSync(this.lockPath, { force: true });
+    this.lock?.release();
   }
 
   private now(): string {
@@ -421,7 +410,8 @@ export class Store {
     );
   }
 
-  setFingerprintHash(userId: string, hash: string): void {
+  /** Enrols a fingerprint credential's hash, or with null ends the enrolled one. */
+  setFingerprintHash(userId: string, hash: string | null): void {
     this.db.prepare("UPDATE agents SET fingerprint_hash = ? WHERE id = ?").run(hash, Number(userId));
   }
 
@@ -432,14 +422,14 @@ export class Store {
       .run(userId, flow, keep === null ? null : tokenDigest(keep));
   }
 
-  /** A one-time ticket that lets the agent set a new password until `expiresAt`; only its digest is kept. */
-  issueResetTicket(userId: string, expiresAt: number): string {
+  /** A one-time ticket that lets the agent set a new password for a while; only its digest is kept. */
+  issueResetTicket(userId: string): string {
     const ticket = newToken();
     this.db.transaction(() => {
       this.db.prepare("DELETE FROM reset_tickets WHERE expires_at <= ?").run(this.clock());
       this.db
         .prepare("INSERT INTO reset_tickets (digest, agent_id, expires_at) VALUES (?, ?, ?)")
-        .run(tokenDigest(ticket), Number(userId), expiresAt);
+        .run(tokenDigest(ticket), Number(userId), this.clock() + RESET_TICKET_MS);
     })();
     return ticket;
   }
@@ -493,30 +483,30 @@ export class Store {
     this.db.prepare("UPDATE tokens SET proved = 1 WHERE digest = ?").run(tokenDigest(token));
   }
 
+  /** Whether the number's last code still holds: not expired, not used, not out of tries. */
+  otpHolds(msisdn: string, purpose: OtpPurpose): boolean {
+    const last = this.db
+      .prepare("SELECT expires_at, failures FROM otps WHERE msisdn = ? AND purpose = ?")
+      .get(msisdn, purpose) as { expires_at: number; failures: number } | undefined;
+    return last !== undefined && last.expires_at > this.clock() && last.failures < OTP_MAX_FAILURES;
+  }
+
   /**
    * Records a new code for the number (`code` null: none is sent, yet the number counts as asked),
-   * replacing the one before; refused while the last one is younger than the resend interval.
+   * in place of the last one; callers ask `otpHolds` first, so that nobody's request voids the code
+   * its owner holds.
    */
-  startOtp(msisdn: string, purpose: OtpPurpose, code: string | null): { sent: true } | { retryInMs: number } {
-    return this.db.transaction(() => {
-      const at = this.clock();
-      const last = this.db
-        .prepare("SELECT sent_at FROM otps WHERE msisdn = ? AND purpose = ?")
-        .get(msisdn, purpose) as { sent_at: number } | undefined;
-      if (last !== undefined && at - last.sent_at < OTP_RESEND_MS) {
-        return { retryInMs: OTP_RESEND_MS - (at - last.sent_at) };
-      }
-      const salt = newSalt();
-      this.db
-        .prepare(
-          `INSERT INTO otps (msisdn, purpose, salt, digest, sent_at, expires_at, failures)
-           VALUES (?, ?, ?, ?, ?, ?, 0)
-           ON CONFLICT (msisdn, purpose) DO UPDATE SET salt = excluded.salt, digest = excluded.digest,
-             sent_at = excluded.sent_at, expires_at = excluded.expires_at, failures = 0`,
-        )
-        .run(msisdn, purpose, salt, code === null ? null : otpDigest(salt, code), at, at + OTP_LIFETIME_MS);
-      return { sent: true } as const;
-    })();
+  startOtp(msisdn: string, purpose: OtpPurpose, code: string | null): void {
+    const at = this.clock();
+    const salt = newSalt();
+    this.db
+      .prepare(
+        `INSERT INTO otps (msisdn, purpose, salt, digest, sent_at, expires_at, failures)
+         VALUES (?, ?, ?, ?, ?, ?, 0)
+         ON CONFLICT (msisdn, purpose) DO UPDATE SET salt = excluded.salt, digest = excluded.digest,
+           sent_at = excluded.sent_at, expires_at = excluded.expires_at, failures = 0`,
+      )
+      .run(msisdn, purpose, salt, code === null ? null : otpDigest(salt, code), at, at + OTP_LIFETIME_MS);
   }
 
   /** Withdraws the number's code, one that could not be sent: the number may ask again at once. */
@@ -537,13 +527,81 @@ export class Store {
       if (row.failures >= OTP_MAX_FAILURES) return { outcome: "exhausted" };
       if (row.digest !== null && sameText(row.digest, otpDigest(row.salt, code))) {
         this.db.prepare("DELETE FROM otps WHERE msisdn = ? AND purpose = ?").run(msisdn, purpose);
-        return { outcome: "right", expiresAt: row.expires_at };
+        return { outcome: "right" };
       }
       this.db
         .prepare("UPDATE otps SET failures = failures + 1 WHERE msisdn = ? AND purpose = ?")
         .run(msisdn, purpose);
       return { outcome: "wrong" };
     })();
+  }
+
+  /**
+   * The user name's failed logins of one kind in a row and how long ago the last was; failures are
+   * forgotten `forgetMs` after the last.
+   */
+  loginFailures(
+    userName: string,
+    kind: LoginKind,
+    forgetMs: number,
+  ): { failures: number; sinceLastMs: number } {
+    const row = this.db
+      .prepare(
+        "SELECT failures, last_at FROM login_failures WHERE user_name = ? AND kind = ? AND last_at > ?",
+      )
+      .get(userName, kind, this.clock() - forgetMs) as { failures: number; last_at: number } | undefined;
+    return row === undefined
+      ? { failures: 0, sinceLastMs: Number.POSITIVE_INFINITY }
+      : { failures: row.failures, sinceLastMs: this.clock() - row.last_at };
+  }
+
+  /** Counts one more failed login of the kind now; those older than `forgetMs` go. */
+  addLoginFailure(userName: string, kind: LoginKind, forgetMs: number): void {
+    const at = this.clock();
+    this.db.transaction(() => {
+      this.db.prepare("DELETE FROM login_failures WHERE last_at <= ?").run(at - forgetMs);
+      this.db
+        .prepare(
+          `INSERT INTO login_failures (user_name, kind, failures, last_at) VALUES (?, ?, 1, ?)
+           ON CONFLICT (user_name, kind) DO UPDATE SET failures = failures + 1, last_at = excluded.last_at`,
+        )
+        .run(userName, kind, at);
+    })();
+  }
+
+  /** Forgets the user name's failed logins: of one kind, or of both. */
+  clearLoginFailures(userName: string, kind?: LoginKind): void {
+    this.db
+      .prepare("DELETE FROM login_failures WHERE user_name = ? AND kind = COALESCE(?, kind)")
+      .run(userName, kind ?? null);
+  }
+
+  /** How many events of the kind the subject had in the last `windowMs`, and the age of the oldest. */
+  recentEvents(kind: EventKind, subject: string, windowMs: number): { count: number; oldestAgeMs: number } {
+    const at = this.clock();
+    const row = this.db
+      .prepare(
+        "SELECT COUNT(*) AS count, MIN(at) AS oldest FROM events WHERE kind = ? AND subject = ? AND at > ?",
+      )
+      .get(kind, subject, at - windowMs) as { count: number; oldest: number | null };
+    return { count: row.count, oldestAgeMs: row.oldest === null ? 0 : at - row.oldest };
+  }
+
+  /** Records an event now, and returns its id; events past the horizon go. */
+  addEvent(kind: EventKind, subject: string): number {
+    const at = this.clock();
+    return this.db.transaction(() => {
+      this.db.prepare("DELETE FROM events WHERE at <= ?").run(at - EVENT_HORIZON_MS);
+      const result = this.db
+        .prepare("INSERT INTO events (kind, subject, at) VALUES (?, ?, ?)")
+        .run(kind, subject, at);
+      return Number(result.lastInsertRowid);
+    })();
+  }
+
+  /** Takes back an event: what it counted did not happen after all. */
+  removeEvent(id: number): void {
+    this.db.prepare("DELETE FROM events WHERE id = ?").run(id);
   }
 
   numberStatus(msisdn: string): { status: string; description: string } {

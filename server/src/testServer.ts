@@ -18,6 +18,7 @@ import { type RunningServer, type ServerSettings, startServer } from "./app.ts";
 import { ROOT } from "./config.ts";
 import type { Outbox } from "./outbox.ts";
 import { API_PREFIX } from "./routes/common.ts";
+import type { Limits } from "./routes/limits.ts";
 
 const ASSET_PATH = join(ROOT, "app/public/.env");
 export const ASSET = parseConfiguration(readFileSync(ASSET_PATH, "utf8"));
@@ -25,6 +26,20 @@ export const SETTINGS = resolveSettings(
   settingsSource(readFileSync(join(ROOT, "settings.local.env"), "utf8"), {}),
 );
 export const KEY = ASSET.get("sign_type") ?? "";
+
+/** A message a screen may show: Lao, digits and punctuation, and the word "OTP"; never English. */
+export const LAO_ONLY = /^(?:[\u0E80-\u0EFF\d\s.,!?]|OTP)+$/u;
+
+/**
+ * No guessing or text message limits, for the suites about something else that send far more
+ * requests from one address than any client would; the limits have suites of their own.
+ */
+export const NO_LIMITS: Partial<Limits> = {
+  loginFreeFailures: Number.POSITIVE_INFINITY,
+  loginFailuresPerAddressHour: Number.POSITIVE_INFINITY,
+  otpPerNumberDay: Number.POSITIVE_INFINITY,
+  otpPerAddressHour: Number.POSITIVE_INFINITY,
+};
 
 export const DEV_AGENT = { userName: "agent01", password: "test-pass-1234" };
 export const SECOND_AGENT_LOGIN = { userName: "agent02", password: DEV_AGENT.password };

@@ -67,14 +67,66 @@ describe("support", () => {
     expect(document.querySelector("ion-footer")).toBeNull();
   });
 
+  // agent01's screen: ticked only for a credential enrolled for agent01.
   it.each([
-    ["ticked with a credential stored", ENROLLED, true],
-    ['unticked with "Non" stored', "Non", false],
-  ])("the box opens %s", async (_, credential, ticked) => {
-    await openEnrolment({ secureStorage: { prefsFingerPSW: credential } });
+    ["ticked with agent01's credential", { prefsFingerUserName: "agent01" }, {}, true],
+    [
+      "ticked with a credential stored without its name, agent01 remembered",
+      {},
+      { username: "agent01" },
+      true,
+    ],
+    [
+      "unticked with agent02's credential",
+      { prefsFingerUserName: "agent02" },
+      { username: "agent01" },
+      false,
+    ],
+    [
+      "unticked with a credential stored without its name, agent02 remembered",
+      {},
+      { username: "agent02" },
+      false,
+    ],
+    ['unticked with "Non" stored', { prefsFingerPSW: "Non" }, { username: "agent01" }, false],
+  ])("the box opens %s", async (_, secureStorage, preferences, ticked) => {
+    await openEnrolment({ secureStorage: { prefsFingerPSW: ENROLLED, ...secureStorage }, preferences });
     await view.findByRole("checkbox", { name: BOX });
     await vi.waitFor(() => expect(box().checked).toBe(ticked));
+    // An unticked box stays so once the reads are done.
+    await new Promise((r) => setTimeout(r, 50));
+    expect(box().checked).toBe(ticked);
     expect(okButton()).toBeDisabled();
+  });
+});
+
+describe("the stored state", () => {
+  it("the box and OK wait until it is read, so a tap cannot be overridden", async () => {
+    const platform = createFakePlatform({
+      secureStorage: { prefsFingerPSW: ENROLLED, prefsFingerUserName: "agent01" },
+    });
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const get = platform.secureStorage.get.bind(platform.secureStorage);
+    vi.spyOn(platform.secureStorage, "get").mockImplementation(async (key) => {
+      await held;
+      return get(key);
+    });
+    await renderScreen(<LoinWithFingerSetting {...agent} />, { platform });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(view.queryByRole("checkbox")).toBeNull();
+    expect(document.querySelector("ion-footer")).toBeNull();
+    release();
+    expect(await view.findByRole("checkbox", { name: BOX })).toBeChecked();
+    expect(okButton()).toBeDisabled();
+  });
+
+  it("an unreadable store shows the box unticked", async () => {
+    const platform = createFakePlatform();
+    vi.spyOn(platform.secureStorage, "get").mockRejectedValue(new Error("keystore locked"));
+    await renderScreen(<LoinWithFingerSetting {...agent} />, { platform });
+    expect(await view.findByRole("checkbox", { name: BOX })).not.toBeChecked();
+    expect(console.debug).toHaveBeenCalledWith("Fingerprint credential unreadable: Error: keystore locked");
   });
 });
 
@@ -152,6 +204,24 @@ describe("switching on", () => {
     expect(stored(platform)).toBe(credential);
     expect(platform.secureStorage.values.get("prefsFingerUserName")).toBe("agent01");
     expect(okButton()).toBeDisabled();
+  });
+
+  it("over agent02's credential, the unticked box enrols agent01 in its place", async () => {
+    const sent = stubServer({ json: { resultCode: "200" } });
+    const platform = await openEnrolment({
+      secureStorage: { prefsFingerPSW: ENROLLED, prefsFingerUserName: "agent02" },
+    });
+    await view.findByRole("checkbox", { name: BOX });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(box().checked).toBe(false);
+    await userEvent.click(box());
+    await userEvent.click(okButton());
+    await vi.waitFor(() => expect(dialogText()).toEqual([expect.stringContaining(SWITCHED_ON)]));
+    const q = new Map(parseQuery((sent[0] as Sent).url.split("?")[1] ?? ""));
+    expect(q.get("userName")).toBe("agent01");
+    expect(stored(platform)).toBe(q.get("fingerprint"));
+    expect(stored(platform)).not.toBe(ENROLLED);
+    expect(platform.secureStorage.values.get("prefsFingerUserName")).toBe("agent01");
   });
 
   it("two enrolments from one opening share the transaction number and uuid, not the credential", async () => {

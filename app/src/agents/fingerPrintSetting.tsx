@@ -14,7 +14,7 @@ import type { AgentAccount } from "../draft.ts";
 import { useScreen } from "../navigation/navigation.tsx";
 import { usePlatform } from "../platform/context.tsx";
 import { colors } from "../theme/tokens.ts";
-import { fingerprintStore, isEnrolled } from "./fingerprintStore.ts";
+import { fingerprintStore } from "./fingerprintStore.ts";
 import { TitleBar } from "./titleBar.tsx";
 
 const TITLE = "ຕັ້ງຄ່າລາຍນິ້ວມື";
@@ -36,24 +36,32 @@ export function LoinWithFingerSetting(props: AgentAccount) {
   const [support, setSupport] = useState<Support>("unknown");
   const [ticked, setTicked] = useState(false);
   const [enrolled, setEnrolled] = useState(false);
+  // The box waits for the stored state, so that a tap before it is known is never overridden.
+  const [storedRead, setStoredRead] = useState(false);
   // One check and one request at a time: further presses of OK wait for the outcome.
   const busy = useRef(false);
   const requesting = useRef(false);
   const changed = ticked !== enrolled;
+  const controls = support === "supported" && storedRead;
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the opening reads run once per screen
   useEffect(() => {
     void platform.biometric.supported().then((supported) => {
       if (screen.alive) setSupport(supported ? "supported" : "unsupported");
     });
-    fingerprintStore.credential(platform.secureStorage).then(
-      (stored) => {
-        if (!screen.alive || !isEnrolled(stored)) return;
-        setTicked(true);
-        setEnrolled(true);
-      },
-      (error: unknown) => debugLog(`Fingerprint credential unreadable: ${String(error)}`),
-    );
+    // Another agent's credential shows the box unticked: enrolling replaces it.
+    fingerprintStore
+      .enrolmentFor(platform, props.userName)
+      .catch((error: unknown) => {
+        debugLog(`Fingerprint credential unreadable: ${String(error)}`);
+        return null;
+      })
+      .then((enrolment) => {
+        if (!screen.alive) return;
+        setTicked(enrolment !== null);
+        setEnrolled(enrolment !== null);
+        setStoredRead(true);
+      });
     return () => {
       if (requesting.current) ProgressOverlay.hide();
     };
@@ -126,7 +134,7 @@ export function LoinWithFingerSetting(props: AgentAccount) {
     <IonPage>
       <TitleBar title={TITLE} />
       <IonContent className="ion-padding">
-        {support === "supported" && (
+        {controls && (
           <label
             style={{
               ...AppTextStyle.alternateTitle,
@@ -151,7 +159,7 @@ export function LoinWithFingerSetting(props: AgentAccount) {
           <div style={{ ...AppTextStyle.alternateTitle, color: colors.validationRed }}>{NOT_SUPPORTED}</div>
         )}
       </IonContent>
-      {support === "supported" && (
+      {controls && (
         <IonFooter className="ion-padding ion-no-border" style={{ background: colors.white }}>
           <CustomElevatedButtonWidget label={OK} onPress={changed ? () => void onOk() : undefined} />
         </IonFooter>

@@ -384,9 +384,9 @@ describe("fingerprint login", () => {
   const SYSTEM_FAILURE = "ລະບົບຂັດຂ້ອງ, ກາລຸນາລອງໃໝ່ພາຍຫຼັງ.";
   const REFUSED = "ບໍສາມາດເຂົ້າລະບົບໄດ້ດ້ວຍລາຍນິ້ວມື";
   const WITH_FINGERPRINT = "ດ້ວຍລາຍນິ້ວມື";
-  // The password login last remembered another agent's name.
+  // agent01 enrolled, and is the name the password login last remembered.
   const enrolledAs = (biometric: FakePlatformOptions["biometric"] = {}): FakePlatformOptions => ({
-    preferences: { username: "agent02", remember_me: "true" },
+    preferences: { username: "agent01", remember_me: "true" },
     secureStorage: { prefsFingerPSW: CREDENTIAL, prefsFingerUserName: "agent01" },
     biometric,
     version: "1.4.2",
@@ -446,7 +446,7 @@ describe("fingerprint login", () => {
       }),
     );
     expect(Object.fromEntries(platform.preferences.values)).toEqual({
-      username: "agent02",
+      username: "agent01",
       remember_me: "true",
     });
   });
@@ -538,5 +538,85 @@ describe("fingerprint login", () => {
     expect(platform.biometric.reasons).toHaveLength(1);
     expect(sent).toHaveLength(1);
     expect(view.getAllByTestId("agent-msisdn")).toHaveLength(1);
+  });
+});
+
+describe("the fingerprint on a shared phone", () => {
+  const CREDENTIAL = "q83vEjRWeJA+YWJjZGVmZ2hpams/bG1ub3BxcnN0dXY=";
+  const WITH_FINGERPRINT = "ດ້ວຍລາຍນິ້ວມື";
+  const REFUSED = "ບໍສາມາດເຂົ້າລະບົບໄດ້ດ້ວຍລາຍນິ້ວມື";
+  const FINGER_SUCCESS: Reply = {
+    json: { resultCode: "200", userName: "agent02", userID: "78", token: "tok-78", role_id: "1" },
+  };
+  const sentUserName = (request: Sent | undefined) =>
+    new Map(parseQuery(request?.url.split("?")[1] ?? "")).get("userName");
+
+  /** Password mode, settled: no check asked, nothing sent. */
+  async function expectPasswordMode(platform: FakePlatform, sent: Sent[]): Promise<void> {
+    await new Promise((r) => setTimeout(r, 100));
+    expect(view.getByRole("button", { name: LOG_IN })).toBeVisible();
+    expect(view.queryByRole("button", { name: WITH_FINGERPRINT })).toBeNull();
+    expect(platform.biometric.reasons).toEqual([]);
+    expect(sent).toHaveLength(0);
+  }
+
+  it.each([
+    ["remembered with the box ticked", "true", "agent02"],
+    ["remembered with the box unticked", "false", ""],
+  ])("agent01's fingerprint is not offered when agent02 is %s", async (_, remember, shown) => {
+    const sent = stubServer(FINGER_SUCCESS);
+    const platform = await openLogin({
+      preferences: { username: "agent02", remember_me: remember },
+      secureStorage: { prefsFingerPSW: CREDENTIAL, prefsFingerUserName: "agent01" },
+    });
+    await vi.waitFor(() => expect(userField().value).toBe(shown));
+    await expectPasswordMode(platform, sent);
+  });
+
+  it("a credential stored without its user name logs in the remembered user name", async () => {
+    const sent = stubServer(FINGER_SUCCESS);
+    await openLogin({
+      preferences: { username: "agent02", remember_me: "true" },
+      secureStorage: { prefsFingerPSW: CREDENTIAL },
+    });
+    await vi.waitFor(() => expect(onAgentHome()).toBe(true));
+    expect(sentUserName(sent[0])).toBe("agent02");
+  });
+
+  it("after another agent's password login, the screen beneath is in password mode", async () => {
+    const sent = stubServer(SUCCESS);
+    const platform = await openLogin({
+      preferences: { username: "agent01", remember_me: "true" },
+      secureStorage: { prefsFingerPSW: CREDENTIAL, prefsFingerUserName: "agent01" },
+      biometric: { answer: false },
+    });
+    await vi.waitFor(() => expect(platform.biometric.reasons).toHaveLength(1));
+    await logIn("agent02", "secret-2", "ດ້ວຍລະຫັດຜ່ານ");
+    await vi.waitFor(() => expect(onAgentHome()).toBe(true));
+    await navigation.pop();
+    await vi.waitFor(() => expect(view.getByRole("button", { name: LOG_IN })).toBeVisible());
+    expect(view.queryByRole("button", { name: WITH_FINGERPRINT })).toBeNull();
+    expect(userField().value).toBe("agent02");
+    expect(sent).toHaveLength(1);
+  });
+
+  it("a press after the box stored another name logs nobody in and leaves the password mode", async () => {
+    const sent = stubServer(FINGER_SUCCESS);
+    const platform = await openLogin({
+      preferences: { username: "agent01", remember_me: "true" },
+      secureStorage: { prefsFingerPSW: CREDENTIAL, prefsFingerUserName: "agent01" },
+      biometric: { answer: false },
+    });
+    await vi.waitFor(() => expect(platform.biometric.reasons).toHaveLength(1));
+    await userEvent.fill(userField(), "agent02");
+    await userEvent.click(rememberBox());
+    await vi.waitFor(() => expect(platform.preferences.values.get("username")).toBe("agent02"));
+    platform.biometric.answer = true;
+    await userEvent.click(view.getByRole("button", { name: WITH_FINGERPRINT }));
+    await vi.waitFor(() => expect(dialogs()).toHaveLength(1));
+    expect(dialogs()[0]?.textContent).toContain(REFUSED);
+    expect(sent).toHaveLength(0);
+    expect(onAgentHome()).toBe(false);
+    expect(view.getByRole("button", { name: LOG_IN })).toBeVisible();
   });
 });

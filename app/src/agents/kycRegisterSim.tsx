@@ -30,7 +30,7 @@ import type { DeviceContext } from "../draft.ts";
 import { navigation, useScreen } from "../navigation/navigation.tsx";
 import { usePlatform } from "../platform/context.tsx";
 import { colors } from "../theme/tokens.ts";
-import { fingerprintStore, isEnrolled } from "./fingerprintStore.ts";
+import { type Enrolment, fingerprintStore, REMEMBERED_USER_NAME } from "./fingerprintStore.ts";
 
 const TITLE = "ເຂົ້າສູ່ລະບົບ";
 const APP_TITLE = "ແອັບຂຶ້ນທະບຽນຊິມຂອງ\n Vokra KYC";
@@ -51,8 +51,7 @@ const FINGERPRINT_REASON = "ສະແກນລາຍນິ້ວມືຂອງ�
 const SYSTEM_FAILURE = "ລະບົບຂັດຂ້ອງ, ກາລຸນາລອງໃໝ່ພາຍຫຼັງ.";
 const FINGERPRINT_REFUSED = "ບໍສາມາດເຂົ້າລະບົບໄດ້ດ້ວຍລາຍນິ້ວມື";
 
-/** Keys of the preferences store and the secure storage. */
-const KEY_USER_NAME = "username";
+/** Keys of the preferences store. */
 const KEY_REMEMBER_ME = "remember_me";
 const KEY_REMEMBERED_MSISDN = "prefsRememberMsisdn";
 
@@ -88,7 +87,7 @@ export function KycRegisterSim(props: DeviceContext) {
     const { preferences } = platform;
     const remembered = (async () => {
       try {
-        const name = (await preferences.getString(KEY_USER_NAME)) ?? "";
+        const name = (await preferences.getString(REMEMBERED_USER_NAME)) ?? "";
         const remember = await preferences.getBool(KEY_REMEMBER_ME);
         if (remember === true && screen.alive) {
           setRememberMe(true);
@@ -107,11 +106,7 @@ export function KycRegisterSim(props: DeviceContext) {
       if (!screen.alive) return;
       // Read after the remembered name, so it takes precedence.
       if (msisdn) setUserName(msisdn);
-      const credential = await fingerprintStore.credential(platform.secureStorage).catch((error: unknown) => {
-        logFailure("Fingerprint credential unreadable")(error);
-        return null;
-      });
-      if (!screen.alive || !isEnrolled(credential)) return;
+      if ((await offeredEnrolment()) === null || !screen.alive) return;
       setFingerprintMode(true);
       void loginWithFinger();
     })();
@@ -120,6 +115,17 @@ export function KycRegisterSim(props: DeviceContext) {
       return "";
     });
   }, [platform]);
+
+  /** The enrolment, when it was made for the remembered user name; null otherwise or when unreadable. */
+  async function offeredEnrolment(): Promise<Enrolment | null> {
+    try {
+      const remembered = (await platform.preferences.getString(REMEMBERED_USER_NAME)) ?? "";
+      return await fingerprintStore.enrolmentFor(platform, remembered);
+    } catch (error) {
+      logFailure("Fingerprint credential unreadable")(error);
+      return null;
+    }
+  }
 
   /** Runs `login` unless another login of this screen is still running. */
   async function oneAtATime(login: () => Promise<void>): Promise<void> {
@@ -140,12 +146,11 @@ export function KycRegisterSim(props: DeviceContext) {
   }
 
   async function goToLoginWithFinger(): Promise<void> {
-    const enrolment = await fingerprintStore.enrolment(platform.secureStorage).catch((error: unknown) => {
-      logFailure("Fingerprint credential unreadable")(error);
-      return null;
-    });
+    const enrolment = await offeredEnrolment();
     if (!screen.alive) return;
     if (enrolment === null) {
+      // Switched off meanwhile, or the remembered user name is another agent's by now.
+      setFingerprintMode(false);
       Helpers.warningCanotLoginWithFingerprint(screen, FINGERPRINT_REFUSED);
       return;
     }
@@ -196,7 +201,7 @@ export function KycRegisterSim(props: DeviceContext) {
   function onRememberMe(checked: boolean): void {
     setRememberMe(checked);
     platform.preferences.setBool(KEY_REMEMBER_ME, checked).catch(logFailure("remember_me not stored"));
-    platform.preferences.setString(KEY_USER_NAME, userName).catch(logFailure("username not stored"));
+    platform.preferences.setString(REMEMBERED_USER_NAME, userName).catch(logFailure("username not stored"));
   }
 
   function passwordLogin(): Promise<void> {
@@ -241,8 +246,14 @@ export function KycRegisterSim(props: DeviceContext) {
       Helpers.warningDialog(screen, code === "4016" ? VERSION_REFUSED : WRONG_CREDENTIALS);
       return;
     }
-    platform.preferences.setString(KEY_USER_NAME, sentUserName).catch(logFailure("username not stored"));
+    const nameStored = platform.preferences
+      .setString(REMEMBERED_USER_NAME, sentUserName)
+      .catch(logFailure("username not stored"));
     platform.preferences.setBool(KEY_REMEMBER_ME, remember).catch(logFailure("remember_me not stored"));
+    // Back on this screen, the fingerprint is offered only when it is the remembered agent's.
+    void nameStored.then(offeredEnrolment).then((enrolment) => {
+      if (screen.alive) setFingerprintMode(enrolment !== null);
+    });
     const userID = textMember(envelope.members, "userID");
     const token = textMember(envelope.members, "token");
     const roleId = textMember(envelope.members, "role_id");

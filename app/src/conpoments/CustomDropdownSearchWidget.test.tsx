@@ -3,6 +3,7 @@ import { screen as view, within } from "@testing-library/react";
 import { useState } from "react";
 import { describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
+import { navigation } from "../navigation/navigation.tsx";
 import { renderScreen } from "../testing/renderScreen.tsx";
 import { CustomDropdownSearchWidget, validateDropdownSearch } from "./CustomDropdownSearchWidget.tsx";
 import { CustomDropdownWidget, validateDropdown } from "./CustomDropdownWidget.tsx";
@@ -98,6 +99,19 @@ describe("nationality drop-down", () => {
     expect(popup.top).toBeGreaterThanOrEqual(field.bottom);
     expect(popup.top).toBeGreaterThanOrEqual(0);
     expect(popup.bottom).toBeLessThanOrEqual(innerHeight);
+  });
+
+  it("the back action closes the pop-up only; the next one leaves the screen", async () => {
+    await renderScreen(<p>beneath</p>);
+    await navigation.pushElement(<NationalityForm />);
+    const field = view.getByRole("combobox", { name: "ສັນຊາດ" });
+    await userEvent.click(field);
+    await navigation.back();
+    await expect.poll(() => view.queryByRole("listbox")).toBeNull();
+    expect(field.isConnected).toBe(true);
+    expect(field.textContent).toBe("");
+    await navigation.back();
+    await expect.poll(() => field.isConnected).toBe(false);
   });
 
   it("a tap outside closes the pop-up without choosing", async () => {

@@ -1,5 +1,6 @@
 // The nationality drop-down: a pop-up under the field with a search box above the items.
-import { type KeyboardEvent, useEffect, useId, useRef, useState } from "react";
+import { type KeyboardEvent, useCallback, useEffect, useId, useRef, useState } from "react";
+import { interceptBack } from "../navigation/backInterceptors.ts";
 import { colors } from "../theme/tokens.ts";
 import { AppTextStyle } from "./app_textStyle.ts";
 import { validateDropdown } from "./CustomDropdownWidget.tsx";
@@ -42,31 +43,34 @@ export function CustomDropdownSearchWidget({
   const searchBox = useRef<HTMLInputElement>(null);
   const popup = useRef<HTMLDivElement>(null);
 
-  const close = () => {
+  const close = useCallback(() => {
     setOpen(false);
     setSearch("");
-  };
+  }, []);
 
   // While open, the pop-up stays in view (a field low on a small screen, the keyboard coming up),
-  // and a touch anywhere outside the field and its pop-up closes it.
+  // and a touch anywhere outside the field and its pop-up, or the back action, closes it (the back
+  // action goes no further, so the form beneath stays).
   useEffect(() => {
     if (!open) return;
     searchBox.current?.focus({ preventScroll: true });
     const reveal = () => popup.current?.scrollIntoView({ block: "nearest" });
     reveal();
     const onPointerDown = (event: PointerEvent) => {
-      if (!(event.target instanceof Node && root.current?.contains(event.target))) {
-        setOpen(false);
-        setSearch("");
-      }
+      if (!(event.target instanceof Node && root.current?.contains(event.target))) close();
     };
     window.addEventListener("resize", reveal);
     document.addEventListener("pointerdown", onPointerDown, true);
+    const releaseBack = interceptBack(() => {
+      close();
+      return true;
+    });
     return () => {
       window.removeEventListener("resize", reveal);
       document.removeEventListener("pointerdown", onPointerDown, true);
+      releaseBack();
     };
-  }, [open]);
+  }, [open, close]);
 
   const closeOnEscape = (event: KeyboardEvent<HTMLElement>) => {
     if (event.key === "Escape") close();

@@ -23,6 +23,8 @@ export interface DialogOptions {
   dismissOnOutsideTap: boolean;
   /** Whether the back action closes the dialog (default true); it never reaches the screen beneath. */
   dismissOnBack?: boolean;
+  /** Drawn above the progress overlay: a question about the request that the overlay waits for. */
+  aboveProgress?: boolean;
 }
 
 const NOTICE = "ແຈ້ງເຕືອນ";
@@ -90,7 +92,9 @@ export function DialogView({ options, handle }: { options: DialogOptions; handle
   // The dialog takes the focus from the screen beneath, as it takes its touches.
   useEffect(() => card.current?.focus(), []);
   return (
-    <div className="vokra-layer vokra-layer-centre">
+    <div
+      className={`vokra-layer vokra-layer-centre${options.aboveProgress ? " vokra-layer-above-progress" : ""}`}
+    >
       <Barrier onTap={options.dismissOnOutsideTap ? () => handle.close() : undefined} />
       <dialog
         ref={card}

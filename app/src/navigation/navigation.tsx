@@ -119,6 +119,11 @@ export const navigation = {
   },
 };
 
+/** The handle of the screen on top of the stack (a gone one while no screen stands). */
+export function topScreen(): ScreenHandle {
+  return mounted[mounted.length - 1] ?? { alive: false, onTop: false };
+}
+
 /** The handle of the screen that renders the calling component. */
 export function useScreen(): ScreenHandle {
   const record = useContext(ScreenContext);

@@ -250,6 +250,7 @@ async function submitAndConfirm(): Promise<HTMLElement> {
 }
 
 const notice = () => view.findByRole("dialog", { name: "ແຈ້ງເຕືອນ" });
+const STILL_SENDING = /^ກຳລັງສົ່ງການລົງທະບຽນ\./;
 const fixture = async (url: string) => new Uint8Array(await (await fetch(url)).arrayBuffer());
 
 describe("the address cascade", () => {
@@ -429,18 +430,43 @@ describe("the photo slots", () => {
 });
 
 describe("the submission", () => {
-  it("a back press during the upload closes the confirmation; the answer then leaves the form in place", async () => {
+  it("back presses during the upload ask and keep the form; the refusal then shows on it, everything entered", async () => {
     const { platform } = await open();
     await waitFor(() => expect(platform.geocoding.asked).toHaveLength(1));
     await fillAll(platform);
     await submitAndConfirm();
     await waitFor(() => expect(FakeXhr.sent).toHaveLength(1));
     await navigation.back();
-    await waitFor(() => expect(view.queryByRole("dialog", { name: "ຢືນຢັນ" })).toBeNull());
+    await view.findByRole("dialog", { name: STILL_SENDING });
+    await navigation.back();
+    await waitFor(() => expect(view.queryByRole("dialog", { name: STILL_SENDING })).toBeNull());
+    expect(platform.app.exited).toBe(false);
     (FakeXhr.sent[0] as FakeXhr).respond({ resultCode: "409", resultMsg: "ບໍ່ໄດ້" });
     expect(within(await notice()).getByText("ບໍ່ໄດ້")).toBeVisible();
+    expect(view.queryByRole("dialog", { name: "ຢືນຢັນ" })).toBeNull();
     expect(view.getByText("ຂໍ້ມູນການຂື້ນທະບຽນ")).toBeVisible();
     expect(field("ຊື່").value).toBe("ສົມພອນ");
+  });
+
+  it("a hung upload can be given up: the form is free, nothing more is sent; the late success still shows", async () => {
+    const { platform } = await open();
+    await waitFor(() => expect(platform.geocoding.asked).toHaveLength(1));
+    await fillAll(platform);
+    await submitAndConfirm();
+    await waitFor(() => expect(FakeXhr.sent).toHaveLength(1));
+    const fetched = vi.mocked(window.fetch).mock.calls.length;
+    await navigation.back();
+    const asked = await view.findByRole("dialog", { name: STILL_SENDING });
+    await userEvent.click(within(asked).getByRole("button", { name: "ເຊົາລໍຖ້າ" }));
+    await waitFor(() => expect(view.queryByRole("dialog")).toBeNull());
+    expect(view.queryByTestId("progress-overlay")).toBeNull();
+    expect(field("ຊື່").value).toBe("ສົມພອນ");
+    expect(FakeXhr.sent).toHaveLength(1);
+    expect(vi.mocked(window.fetch).mock.calls).toHaveLength(fetched);
+    (FakeXhr.sent[0] as FakeXhr).respond({ resultCode: "200", resultMsg: "ok" });
+    const success = await view.findByRole("dialog", { name: new RegExp(`^${INPUTS.msisdn}`) });
+    await userEvent.click(within(success).getByRole("button", { name: "ຕົກລົງ" }));
+    await view.findByTestId("AgentRegister");
   });
 
   it("a double tap on confirm, both presses before the overlay is drawn, sends one registration", async () => {

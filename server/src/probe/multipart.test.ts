@@ -8,7 +8,9 @@ import type { Pairs } from "../../../app/src/api/signing.ts";
 import {
   GOOD_PHOTOS,
   JPEG_BYTES,
+  LAO_ONLY,
   login,
+  NO_LIMITS,
   oneClickTexts,
   type Photos,
   provedSubscriber,
@@ -75,6 +77,17 @@ function png(width: number, height: number, data: "whole" | "tiny"): Uint8Array<
     ]),
   );
 }
+
+/** The JPEG with its frame header rewritten to claim `width` × `height`; its scan stays that of the small picture. */
+function claiming(jpeg: Uint8Array, width: number, height: number): Buffer {
+  const bytes = Buffer.from(jpeg);
+  const frame = bytes.indexOf(Buffer.from([0xff, 0xc0]));
+  bytes.writeUInt16BE(height, frame + 5);
+  bytes.writeUInt16BE(width, frame + 7);
+  return bytes;
+}
+
+const BOMB_100_MP = png(10_000, 10_000, "whole");
 
 const JPEG_THEN_HTML = Buffer.concat([
   Buffer.from(JPEG_BYTES.subarray(0, 20)),
@@ -197,6 +210,15 @@ const CASES: ReadonlyArray<[string, (texts: Pairs, photos: Photos) => Shaped]> =
     (t, p) => shaped([...texts(t), ...files(withPhoto(p, "img_doc", png(16_000, 16_000, "tiny")))]),
   ],
   [
+    "a PNG bomb of 10 000 × 10 000 pixels, over the pixel budget",
+    (t, p) => shaped([...texts(t), ...files(withPhoto(p, "img_doc", BOMB_100_MP))]),
+  ],
+  [
+    "a JPEG whose frame header claims 10 000 × 10 000 pixels",
+    (t, p) =>
+      shaped([...texts(t), ...files(withPhoto(p, "img_person", claiming(JPEG_BYTES, 10_000, 10_000)))]),
+  ],
+  [
     "a PNG bomb of 12 000 × 12 000 pixels",
     (t, p) => shaped([...texts(t), ...files(withPhoto(p, "img_doc", png(12_000, 12_000, "whole")))]),
   ],
@@ -269,7 +291,10 @@ const secrets = { never: new Set<string>(), handedOut: new Set<string>() };
 let server: TestServer;
 let agent: Session;
 beforeAll(async () => {
-  server = await startTestServer({ maxPhotoBytes: MAX_PHOTO_BYTES, idleTimeoutMs: IDLE_MS }, true);
+  server = await startTestServer(
+    { maxPhotoBytes: MAX_PHOTO_BYTES, idleTimeoutMs: IDLE_MS, limits: NO_LIMITS },
+    true,
+  );
   agent = await login(server);
   secrets.handedOut.add(agent.token);
 });
@@ -354,7 +379,11 @@ describe.each(FLOWS)("$endpoint", (flow) => {
     // A client that never finishes its body is cut off; every other gets the envelope.
     if (request.unfinished)
       expect(exchange.status === 0 || envelopeOf(exchange).resultCode !== "200").toBe(true);
-    else expect(envelopeOf(exchange).resultCode).not.toBe("200");
+    else {
+      const answer = envelopeOf(exchange);
+      expect(answer.resultCode).not.toBe("200");
+      expect(answer.resultMsg).toMatch(LAO_ONLY);
+    }
     await expectNothingKept(msisdn, photosBefore);
   });
 });
@@ -388,6 +417,7 @@ describe("what a registration may not claim", () => {
     const photosBefore = photoFiles(server).sort();
     const answer = envelopeOf(await send(endpoint, shaped([...texts(signed), ...files(GOOD_PHOTOS)])));
     expect(answer.resultCode).toBe("400");
+    expect(answer.resultMsg).toMatch(LAO_ONLY);
     await expectNothingKept(claimed, photosBefore);
   });
 });

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Pairs, parseQuery } from "../../../app/src/api/signing.ts";
 import { FIRST_AGENT_PHONE } from "../seed.ts";
-import { OTP_RESEND_MS } from "../store.ts";
+import { OTP_LIFETIME_MS } from "../store.ts";
 import {
   ASSET,
   agentCheckOtpPath,
@@ -13,8 +13,10 @@ import {
   checkOtpPath,
   DEV_AGENT,
   enrolmentPath,
+  LAO_ONLY,
   login,
   loginRequest,
+  NO_LIMITS,
   otpRequestPath,
   requestOtp,
   resetPasswordRequest,
@@ -57,6 +59,8 @@ interface EndpointProbe {
   required?: readonly string[];
   /** Undoes what an accepted request changed, so that every case starts alike. */
   reset?(server: TestServer): void;
+  /** A screen shows this endpoint's refusals: their messages must be Lao alone. */
+  shown?: true;
 }
 
 const SIGNED = ["sign", "userName", "channel", "transactionNo", "remark", "extraParams", "uuid"] as const;
@@ -74,9 +78,9 @@ const encodedPairs = (pairs: Pairs): Entry[] =>
 const text = (entries: readonly Entry[]) => entries.map(([n, v]) => `${n}=${v}`).join("&");
 const decoded = (entries: readonly Entry[]): Pairs => parseQuery(text(entries));
 
-/** The agent's recovery code from the outbox, a minute after the last one. */
+/** The agent's recovery code from the outbox, once the last one has expired. */
 async function agentCode(server: TestServer): Promise<string> {
-  server.advance(OTP_RESEND_MS);
+  server.advance(OTP_LIFETIME_MS);
   envelopeOf(await postEndpoint(server, "OTPRequest", `msisdn=${FIRST_AGENT_PHONE}`, null));
   const code = server.lastOtp(FIRST_AGENT_PHONE) ?? "";
   secrets.never.add(code);
@@ -204,6 +208,7 @@ export const OTP_PROBES: EndpointProbe[] = [
     name: "OTPRequest of a subscriber",
     endpoint: "OTPRequest",
     body: "none",
+    shown: true,
     request: async () => ({ query: entriesOf(otpRequestPath(freshNumber())) }),
     guarded: ["sign", "userName", "msisdn", "channel", "transactionNo"],
   },
@@ -211,6 +216,7 @@ export const OTP_PROBES: EndpointProbe[] = [
     name: "OTPRequest of an agent's recovery",
     endpoint: "OTPRequest",
     body: "none",
+    shown: true,
     request: async () => ({ query: [["msisdn", freshNumber()]] }),
     guarded: [],
     required: ["msisdn"],
@@ -233,6 +239,7 @@ export const OTP_PROBES: EndpointProbe[] = [
     name: "checkOTP of an agent's recovery",
     endpoint: "checkOTP",
     body: "none",
+    shown: true,
     request: async (server) => ({
       query: entriesOf(agentCheckOtpPath(FIRST_AGENT_PHONE, await agentCode(server))),
     }),
@@ -242,6 +249,7 @@ export const OTP_PROBES: EndpointProbe[] = [
     name: "resetpassword",
     endpoint: "resetpassword",
     body: "own",
+    shown: true,
     async request(server) {
       const check = agentCheckOtpPath(FIRST_AGENT_PHONE, await agentCode(server));
       const ticket = envelopeOf(
@@ -308,7 +316,7 @@ function send(server: TestServer, probe: EndpointProbe, request: Request) {
 function probeOne(probe: EndpointProbe): void {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({}, true);
+    server = await startTestServer({ limits: NO_LIMITS }, true);
     const session = await login(server);
     secrets.handedOut.add(session.token);
     const credential = Buffer.from("probe-fingerprint-credential-0001").toString("base64");
@@ -332,6 +340,7 @@ function probeOne(probe: EndpointProbe): void {
     const answer = envelopeOf(await send(server, probe, request));
     const after = stateOf(server);
     const success = answer.resultCode === "200";
+    if (!success && probe.shown) expect(answer.resultMsg, JSON.stringify(answer)).toMatch(LAO_ONLY);
     if (success) {
       if (answer.token !== undefined) secrets.handedOut.add(answer.token);
       if (answer.resetTicket !== undefined) secrets.handedOut.add(answer.resetTicket);

@@ -2,8 +2,9 @@
 // by several requests, logins past the session limit, password changes from one old password. Each
 // limit holds exactly as it does one request at a time.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { developmentOutbox } from "../outbox.ts";
 import { FIRST_AGENT_PHONE } from "../seed.ts";
-import { MAX_LIVE_TOKENS, OTP_MAX_FAILURES, OTP_RESEND_MS } from "../store.ts";
+import { MAX_LIVE_TOKENS, OTP_LIFETIME_MS, OTP_MAX_FAILURES } from "../store.ts";
 import {
   agentCheckOtpPath,
   changePasswordPairs,
@@ -12,6 +13,7 @@ import {
   GOOD_PHOTOS,
   login,
   loginRequest,
+  NO_LIMITS,
   oneClickTexts,
   otpRequestPath,
   pathOf,
@@ -26,8 +28,20 @@ import {
 import { numbers, photoFiles } from "./kit.ts";
 
 let server: TestServer;
+/** The numbers each code went to, in order. */
+const sentTo: string[] = [];
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ limits: NO_LIMITS }, false, {
+    outbox: (dataDir) => {
+      const outbox = developmentOutbox(dataDir, null);
+      return {
+        sendOtp(msisdn, code) {
+          sentTo.push(msisdn);
+          outbox.sendOtp(msisdn, code);
+        },
+      };
+    },
+  });
 });
 afterAll(async () => {
   await server.close();
@@ -92,17 +106,27 @@ describe("uploads for one number at once", () => {
 });
 
 describe("one-time passwords at once", () => {
-  it("send one code for ten requests of a subscriber's number, and hand out one session", async () => {
+  it("send one code for ten requests of a subscriber's number, which proves each of their sessions", async () => {
     const msisdn = fresh();
     const answers = await times(10, () => server.postQuery(otpRequestPath(msisdn)));
-    expect(codes(answers)).toEqual(["200", ...Array(9).fill("429")]);
-    expect(answers.filter((a) => a.token !== undefined)).toHaveLength(1);
+    expect(codes(answers)).toEqual(Array(10).fill("200"));
+    expect(sentTo.filter((to) => to === msisdn)).toHaveLength(1);
+    const sessions = answers.map((a) => ({
+      userName: "kyc",
+      userID: String(a.userID),
+      token: String(a.token),
+    }));
+    expect(new Set(sessions.map((s) => s.token)).size).toBe(10);
+    const [last] = sessions.slice(-1);
+    const code = server.lastOtp(msisdn) ?? "";
+    if (last !== undefined)
+      expect((await server.postQuery(checkOtpPath(msisdn, code, last))).resultCode).toBe("200");
   });
 
   it("send one code for ten recovery requests of an agent's number", async () => {
-    server.advance(OTP_RESEND_MS);
     const answers = await times(10, () => server.postQuery(`OTPRequest?msisdn=${FIRST_AGENT_PHONE}`));
-    expect(codes(answers)).toEqual(["200", ...Array(9).fill("429")]);
+    expect(codes(answers)).toEqual(Array(10).fill("200"));
+    expect(sentTo.filter((to) => to === FIRST_AGENT_PHONE)).toHaveLength(1);
   });
 
   it("count twenty wrong codes at once as the five tries a code allows", async () => {
@@ -129,7 +153,7 @@ describe("one-time passwords at once", () => {
 
   it("hand out one reset ticket for an agent's code sent five times at once, and use it once", async () => {
     const agent = server.store.agentByName(DEV_AGENT.userName);
-    server.advance(OTP_RESEND_MS);
+    server.advance(OTP_LIFETIME_MS);
     await server.postQuery(`OTPRequest?msisdn=${FIRST_AGENT_PHONE}`);
     const code = server.lastOtp(FIRST_AGENT_PHONE) ?? "";
     const checks = await times(5, () => server.postQuery(agentCheckOtpPath(FIRST_AGENT_PHONE, code)));

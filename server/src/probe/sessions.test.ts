@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Pairs } from "../../../app/src/api/signing.ts";
 import { tokenDigest } from "../secrets.ts";
 import { FIRST_AGENT_PHONE } from "../seed.ts";
-import { DEFAULT_TOKEN_LIFETIME_MS, OTP_RESEND_MS } from "../store.ts";
+import { DEFAULT_TOKEN_LIFETIME_MS, OTP_LIFETIME_MS } from "../store.ts";
 import {
   ASSET,
   agentCheckOtpPath,
@@ -124,7 +124,7 @@ const SUBSCRIBER_ENDPOINTS: SessionEndpoint[] = [
   {
     name: "checkOTP",
     async prepare(msisdn) {
-      server.advance(OTP_RESEND_MS);
+      server.advance(OTP_LIFETIME_MS);
       await requestOtp(server, msisdn);
     },
     // The number's right code: only the session can make this check fail.
@@ -143,7 +143,6 @@ const otherAgent = () => login(server, SECOND_AGENT_LOGIN);
 
 /** Ends the agent's sessions the way a password reset does, with a ticket from the recovery OTP. */
 async function resetPassword(): Promise<void> {
-  server.advance(OTP_RESEND_MS);
   await postEndpoint(server, "OTPRequest", `msisdn=${FIRST_AGENT_PHONE}`, null);
   const code = server.lastOtp(FIRST_AGENT_PHONE) ?? "";
   const ticket = envelopeOf(

@@ -1,13 +1,14 @@
 import { randomBytes } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FIRST_AGENT_PHONE, SECOND_AGENT } from "../seed.ts";
-import { OTP_LIFETIME_MS, OTP_RESEND_MS } from "../store.ts";
+import { OTP_LIFETIME_MS, RESET_TICKET_MS } from "../store.ts";
 import {
   ASSET,
   agentCheckOtpPath,
   changePasswordPairs,
   DEV_AGENT,
   enrolmentPath,
+  LAO_ONLY,
   login,
   loginRequest,
   pathOf,
@@ -151,12 +152,14 @@ describe("password recovery", () => {
     expect(agents.resultCode).toBe("200");
     expect(server.lastOtp(FIRST_AGENT_PHONE)).toMatch(/^\d{6}$/);
     expect(server.lastOtp(unknown)).toBeUndefined();
+    const code = server.lastOtp(FIRST_AGENT_PHONE);
     const again = [await askOtp(FIRST_AGENT_PHONE), await askOtp(unknown)];
-    expect(again.map((a) => a.resultCode)).toEqual(["429", "429"]);
+    expect(again[1]).toEqual(again[0]);
+    expect(server.lastOtp(FIRST_AGENT_PHONE)).toBe(code);
     expect((await checkOtp(unknown, "123456")).resultCode).toBe("4031");
   });
 
-  it("sets the password once for the proved number, ending the sessions and keeping the fingerprint", async () => {
+  it("sets the password once for the proved number, ending the sessions and the fingerprint credential", async () => {
     const session = await login(server);
     const fingerprint = credential();
     await enrol(session, fingerprint);
@@ -166,7 +169,7 @@ describe("password recovery", () => {
     expect(await holds(session)).toBe(false);
     expect((await passwordLogin(DEV_AGENT.userName, DEV_AGENT.password)).resultCode).toBe("4001");
     expect((await passwordLogin(DEV_AGENT.userName, NEW_PASSWORD)).resultCode).toBe("200");
-    expect((await fingerprintLogin(DEV_AGENT.userName, fingerprint)).resultCode).toBe("200");
+    expect((await fingerprintLogin(DEV_AGENT.userName, fingerprint)).resultCode).toBe("4001");
 
     expect((await reset(FIRST_AGENT_PHONE, ticket, "an0ther-pass")).resultCode).toBe("4035");
     expect((await passwordLogin(DEV_AGENT.userName, NEW_PASSWORD)).resultCode).toBe("200");
@@ -182,9 +185,9 @@ describe("password recovery", () => {
 
   it.each<[string, (ticket: string) => Promise<Record<string, unknown>>, string]>([
     [
-      "a ticket after the OTP's five minutes",
+      "a ticket ten minutes after the code's check",
       (ticket) => {
-        server.advance(OTP_LIFETIME_MS);
+        server.advance(RESET_TICKET_MS);
         return reset(FIRST_AGENT_PHONE, ticket);
       },
       "4035",
@@ -208,10 +211,19 @@ describe("password recovery", () => {
       "401",
     ],
   ])("refuses a reset with %s", async (_case, attempt, resultCode) => {
-    server.advance(OTP_RESEND_MS);
     const ticket = await ticketOf(FIRST_AGENT_PHONE);
-    expect((await attempt(ticket)).resultCode).toBe(resultCode);
+    const answer = await attempt(ticket);
+    expect(answer.resultCode).toBe(resultCode);
+    expect(answer.resultMsg).toMatch(LAO_ONLY);
     expect((await passwordLogin(DEV_AGENT.userName, DEV_AGENT.password)).resultCode).toBe("200");
+  });
+
+  it("keeps the ticket ten minutes from the check of a code typed in its last seconds", async () => {
+    await askOtp(FIRST_AGENT_PHONE);
+    server.advance(OTP_LIFETIME_MS - 10_000);
+    const answer = await checkOtp(FIRST_AGENT_PHONE, server.lastOtp(FIRST_AGENT_PHONE) ?? "");
+    server.advance(RESET_TICKET_MS - 1000);
+    expect((await reset(FIRST_AGENT_PHONE, String(answer.resetTicket))).resultCode).toBe("200");
   });
 
   it("keeps the ticket when the new password is too short", async () => {

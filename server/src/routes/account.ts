@@ -1,21 +1,26 @@
 // The agent's account: fingerprint enrolment (service port), password change, and the password
-// reset that the recovery screens send with the ticket of the agent's OTP check.
+// reset that the recovery screens send with the ticket of the agent's OTP check. A change, made by
+// the agent logged in, keeps the fingerprint credential; a reset ends it.
 import type { FastifyInstance } from "fastify";
 import { hashPassword, verifyPassword } from "../secrets.ts";
-import { answer, queryParams, REFUSED, refusalOf, type ServerContext, SUCCESS } from "./common.ts";
+import { answer, queryParams, REFUSED, refusal, refusalOf, type ServerContext, SUCCESS } from "./common.ts";
 
 /** Shortest password the app lets an agent choose. */
 const MIN_PASSWORD = 6;
 
-const SHORT_PASSWORD = answer("400", "ລະຫັດຜ່ານຕ້ອງມີຢ່າງໜ້ອຍ 6 ຕົວອັກສອນ (at least 6 characters)");
+const SHORT_PASSWORD = refusal(
+  "400",
+  "ລະຫັດຜ່ານຕ້ອງມີຢ່າງໜ້ອຍ 6 ຕົວອັກສອນ",
+  "a new password shorter than 6 characters",
+);
 
 export function fingerprintRoutes(service: FastifyInstance, ctx: ServerContext): void {
   service.post("/setfingerprint", async (request) => {
     const params = queryParams(request);
-    const refusal = refusalOf(ctx, "setfingerprint", params, "agent", ["fingerprint"]);
-    if (refusal !== null) return refusal;
+    const refused = refusalOf(ctx, "setfingerprint", params, "agent", ["fingerprint"]);
+    if (refused !== null) return refused;
     const credential = params.get("fingerprint") ?? "";
-    if (credential.length < MIN_PASSWORD) return answer("400", "Expected a fingerprint credential");
+    if (credential.length < MIN_PASSWORD) return REFUSED.malformed("expected a fingerprint credential");
     ctx.store.setFingerprintHash(params.get("userid") ?? "", await hashPassword(credential));
     return answer(SUCCESS, "Success");
   });
@@ -24,11 +29,11 @@ export function fingerprintRoutes(service: FastifyInstance, ctx: ServerContext):
 export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post("/changepassword", async (request) => {
     const params = queryParams(request);
-    const refusal = refusalOf(ctx, "changepassword", params, "agent", ["oldpassword", "newpassowrd"]);
-    if (refusal !== null) return refusal;
+    const refused = refusalOf(ctx, "changepassword", params, "agent", ["oldpassword", "newpassowrd"]);
+    if (refused !== null) return refused;
     const userId = params.get("userid") ?? "";
     const agent = ctx.store.agentByName(params.get("userName") ?? "");
-    const wrongOld = answer("4001", "ລະຫັດຜ່ານເກົ່າບໍ່ຖືກ (wrong old password)");
+    const wrongOld = refusal("4001", "ລະຫັດຜ່ານເກົ່າບໍ່ຖືກ", "wrong old password");
     if (agent === undefined || !(await verifyPassword(params.get("oldpassword") ?? "", agent.passwordHash))) {
       return wrongOld;
     }
@@ -45,10 +50,10 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post("/resetpassword", async (request) => {
     const params = queryParams(request);
     if (params.has("resetTicket") || params.has("newpassword")) {
-      return answer("400", "The ticket and the new password go in the form body only");
+      return REFUSED.malformed("the ticket and the new password go in the form body only");
     }
-    const refusal = refusalOf(ctx, "resetpassword", params, "none", ["PhoneNumber"]);
-    if (refusal !== null) return refusal;
+    const refused = refusalOf(ctx, "resetpassword", params, "none", ["PhoneNumber"]);
+    if (refused !== null) return refused;
     const body = (request.body ?? {}) as Record<string, unknown>;
     const ticket = typeof body.resetTicket === "string" ? body.resetTicket : "";
     const password = typeof body.newpassword === "string" ? body.newpassword : "";
@@ -56,10 +61,14 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (password.length < MIN_PASSWORD) return SHORT_PASSWORD;
     const agent = ctx.store.agentByPhone(params.get("PhoneNumber") ?? "");
     if (agent === undefined || !ctx.store.takeResetTicket(ticket, agent.userID)) {
-      return answer("4035", "ໝົດເວລາປ່ຽນລະຫັດຜ່ານ, ກະລຸນາຂໍ OTP ໃໝ່ (the reset has expired: ask for a new OTP)");
+      return refusal("4035", "ໝົດເວລາປ່ຽນລະຫັດຜ່ານ, ກະລຸນາຂໍ OTP ໃໝ່", "the reset ticket does not hold");
     }
     ctx.store.setPasswordHash(agent.userID, await hashPassword(password));
+    // Whoever may have the agent's sessions or phone, the credential enrolled on it, ends.
     ctx.store.revokeTokens(agent.userID, "agent");
+    ctx.store.setFingerprintHash(agent.userID, null);
+    // The agent proved the phone: a lock someone put on the logins ends.
+    ctx.store.clearLoginFailures(agent.userName);
     return answer(SUCCESS, "ທ່ານໄດ້ປ່ຽນລະຫັດຜ່ານໃໝ່ສຳເລັດແລ້ວ");
   });
 }

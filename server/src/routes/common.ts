@@ -3,6 +3,7 @@ import type { FastifyRequest } from "fastify";
 import type { Outbox } from "../outbox.ts";
 import { type Params, type Protocol, type SignedEndpoint, signatureHolds } from "../signature.ts";
 import type { Store } from "../store.ts";
+import type { Limits } from "./limits.ts";
 
 export const API_PREFIX = "/vokrakycsimregisterapi/v1";
 
@@ -11,11 +12,19 @@ export interface ServerContext {
   protocol: Protocol;
   minAppVersion: string;
   maxPhotoBytes: number;
+  maxPhotoPixels: number;
+  limits: Limits;
   outbox: Outbox;
 }
 
+/**
+ * The English reason of a refusal: the server's log writes it, the answer never carries it (JSON
+ * leaves symbol keys out), so that a screen shows the Lao message alone.
+ */
+export const REASON: unique symbol = Symbol("reason");
+
 /** Every answer is a flat JSON object of texts. */
-export type Answer = { resultCode: string; resultMsg: string } & Record<string, string>;
+export type Answer = { resultCode: string; resultMsg: string; [REASON]?: string } & Record<string, string>;
 
 export const answer = (
   resultCode: string,
@@ -27,14 +36,25 @@ export const answer = (
   ...members,
 });
 
+/** A refusal: the message a screen may show, in Lao, and for the log why, in English. */
+export const refusal = (resultCode: string, resultMsg: string, reason: string): Answer => ({
+  resultCode,
+  resultMsg,
+  [REASON]: reason,
+});
+
 export const SUCCESS = "200";
 
+const INVALID_REQUEST = "ຄຳຂໍບໍ່ຖືກຕ້ອງ";
+
 export const REFUSED = {
-  signature: answer("401", "Invalid signature"),
-  session: answer("403", "ກະລຸນາເຂົ້າສູ່ລະບົບໃໝ່ (invalid session)"),
-  missing: (name: string) => answer("400", `Missing parameter: ${name}`),
-  subscriberOnly: answer("403", 'Expected the user name "kyc" in channel 2'),
-  number: answer("400", "ເບີໂທລະສັບບໍ່ຖືກຕ້ອງ (expected 202 and 7 digits, or 302 and 6 digits)"),
+  signature: refusal("401", INVALID_REQUEST, "invalid signature"),
+  session: refusal("403", "ກະລຸນາເຂົ້າສູ່ລະບົບໃໝ່", "invalid session"),
+  missing: (name: string) => refusal("400", "ຂໍ້ມູນບໍ່ຄົບຖ້ວນ", `missing parameter ${name}`),
+  /** A request the app never sends: parts out of order, a value of the wrong form. */
+  malformed: (reason: string) => refusal("400", INVALID_REQUEST, reason),
+  subscriberOnly: refusal("403", INVALID_REQUEST, 'expected the user name "kyc" in channel 2'),
+  number: refusal("400", "ເບີໂທລະສັບບໍ່ຖືກຕ້ອງ", "expected 202 and 7 digits, or 302 and 6 digits"),
 } as const;
 
 /** The query as the custom parser left it: the first value of each name. */

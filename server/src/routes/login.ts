@@ -1,8 +1,10 @@
 // Agent login: with user name and password (extra parameter "1"), or with the fingerprint
 // credential enrolled on the phone in place of the password (extra parameter "2").
+// Each credential's failures are limited (./limits.ts) before it is checked.
 import type { FastifyInstance } from "fastify";
 import { verifyPassword } from "../secrets.ts";
-import { answer, queryParams, refusalOf, type ServerContext, SUCCESS } from "./common.ts";
+import { answer, queryParams, refusal, refusalOf, type ServerContext, SUCCESS } from "./common.ts";
+import { startLogin } from "./limits.ts";
 
 const DOTTED = /^\d+(\.\d+)*$/;
 
@@ -26,16 +28,25 @@ export function assertVersion(minimum: string): void {
 export function loginRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post("/loginAccount", async (request) => {
     const params = queryParams(request);
-    const refusal = refusalOf(ctx, "loginAccount", params, "none", ["pssword", "appVersion"]);
-    if (refusal !== null) return refusal;
+    const refused = refusalOf(ctx, "loginAccount", params, "none", ["pssword", "appVersion"]);
+    if (refused !== null) return refused;
     if (!versionAtLeast(params.get("appVersion") ?? "", ctx.minAppVersion)) {
-      return answer("4016", "App version not acceptable, update new version.");
+      return refusal(
+        "4016",
+        "App version not acceptable, update new version.",
+        "app version below the minimum",
+      );
     }
-    const agent = ctx.store.agentByName(params.get("userName") ?? "");
-    const byFingerprint = params.get("extraParams") === "2";
-    const stored = byFingerprint ? agent?.fingerprintHash : agent?.passwordHash;
+    const userName = params.get("userName") ?? "";
+    const kind = params.get("extraParams") === "2" ? "fingerprint" : "password";
+    const attempt = startLogin(ctx.store, ctx.limits, kind, userName, request.ip);
+    if ("refused" in attempt) return attempt.refused;
+    const agent = ctx.store.agentByName(userName);
+    const stored = kind === "fingerprint" ? agent?.fingerprintHash : agent?.passwordHash;
     const holds = await verifyPassword(params.get("pssword") ?? "", stored ?? null);
-    if (agent === undefined || !holds) return answer("4001", "ຊື່ຜູ້ໃຊ້ ຫຼື ລະຫັດຜ່ານບໍ່ຖືກຕ້ອງ!");
+    if (agent === undefined || !holds)
+      return refusal("4001", "ຊື່ຜູ້ໃຊ້ ຫຼື ລະຫັດຜ່ານບໍ່ຖືກຕ້ອງ!", "wrong user name or credential");
+    attempt.succeeded();
     return answer(SUCCESS, "Success", {
       userID: agent.userID,
       token: ctx.store.issueToken(agent.userID, "agent"),

@@ -12,8 +12,8 @@ const LOOKUPS = [
 export function lookupRoutes(app: FastifyInstance, ctx: ServerContext): void {
   for (const { endpoint, field, list } of LOOKUPS) {
     app.post(`/${endpoint}`, async (request) => {
-      const refusal = refusalOf(ctx, endpoint, queryParams(request), "when-given");
-      if (refusal !== null) return refusal;
+      const refused = refusalOf(ctx, endpoint, queryParams(request), "when-given");
+      if (refused !== null) return refused;
       return answer(SUCCESS, "Success", { [field]: JSON.stringify(list(ctx.store)) });
     });
   }

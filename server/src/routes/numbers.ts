@@ -4,6 +4,7 @@ import type { Params, SignedEndpoint } from "../signature.ts";
 import {
   type Answer,
   answer,
+  isMobileNumber,
   queryParams,
   REFUSED,
   refusalOf,
@@ -20,15 +21,22 @@ const CHECKS: ReadonlyArray<{
   check?: (params: Params) => Answer | null;
 }> = [
   { endpoint: "querymobilestatus", session: "agent" },
-  { endpoint: "checkmobilestatusforcustomer", session: "none", check: subscriberCallRefusal },
+  {
+    endpoint: "checkmobilestatusforcustomer",
+    session: "none",
+    // A subscriber checks the own number, which the registration will have to accept.
+    check: (params) =>
+      subscriberCallRefusal(params) ??
+      (isMobileNumber(params.get("mobileNumber") ?? "") ? null : REFUSED.number),
+  },
 ];
 
 export function numberRoutes(app: FastifyInstance, ctx: ServerContext): void {
   for (const { endpoint, session, check } of CHECKS) {
     app.post(`/${endpoint}`, async (request) => {
       const params = queryParams(request);
-      const refusal = refusalOf(ctx, endpoint, params, session) ?? check?.(params) ?? null;
-      if (refusal !== null) return refusal;
+      const refused = refusalOf(ctx, endpoint, params, session) ?? check?.(params) ?? null;
+      if (refused !== null) return refused;
       const msisdn = params.get("mobileNumber") ?? "";
       if (msisdn === "") return REFUSED.missing("mobileNumber");
       const { status, description } = ctx.store.numberStatus(msisdn);

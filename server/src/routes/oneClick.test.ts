@@ -6,6 +6,7 @@ import type { StoredRegistration } from "../store.ts";
 import {
   GOOD_PHOTOS,
   JPEG_BYTES,
+  LAO_ONLY,
   login,
   oneClickTexts as oneClickTextsOf,
   postRegistration,
@@ -163,6 +164,7 @@ describe("simregister_oneclick", () => {
   ])("refuses %s and keeps nothing", async (_case, edit, code) => {
     const { json } = await postRegistration(server, ENDPOINT, edit(oneClickTexts(session)), GOOD_PHOTOS);
     expect(json.resultCode).toBe(code);
+    expect(json.resultMsg).toMatch(LAO_ONLY);
     expect(server.store.registrations()).toEqual([]);
     expect(photoFiles()).toEqual([]);
     expect(server.store.numberStatus(MSISDN).status).toBe("0");

@@ -2,7 +2,7 @@
 // stored the way every registration is, plus the document's dates and the address checked here.
 import type { FastifyInstance } from "fastify";
 import { addressRefusal } from "./address.ts";
-import { answer, type ServerContext } from "./common.ts";
+import { type Answer, refusal, type ServerContext } from "./common.ts";
 import { AGENT_STATUSES, type RegistrationEndpoint, registrationRoute, type TextOf } from "./registration.ts";
 
 export const ONE_CLICK_TEXTS = [
@@ -59,38 +59,56 @@ function latestToday(now: number): number {
   return Date.UTC(ahead.getUTCFullYear(), ahead.getUTCMonth(), ahead.getUTCDate());
 }
 
+/** The form's dates, with the labels its fields carry. */
+const DATES = [
+  ["birthday", "ວັນເດືອນປີເກີດ"],
+  ["doc_issue_date", "ວັນທີອອກເອກະສານ"],
+  ["doc_expiry_date", "ວັນທີໝົດອາຍຸເອກະສານ"],
+] as const;
+
+type DatePart = (typeof DATES)[number][0];
+
+const wrongDate = (part: DatePart, reason: string): Answer =>
+  refusal("400", `${DATES.find(([name]) => name === part)?.[1]}ບໍ່ຖືກຕ້ອງ`, reason);
+
 /** Why the three dates cannot be a person's and their document's, or null. */
-export function datesRefusal(text: TextOf, now: number): string | null {
-  const days = new Map<string, number>();
-  for (const name of ["birthday", "doc_issue_date", "doc_expiry_date"]) {
+function datesRefusal(text: TextOf, now: number): Answer | null {
+  const days = new Map<DatePart, number>();
+  for (const [name] of DATES) {
     const day = calendarDay(text(name));
-    if (day === null) return `${name} is not a date of the calendar (yyyy-MM-dd): ${text(name)}`;
+    if (day === null) return wrongDate(name, `${name} is not a date of the calendar (yyyy-MM-dd)`);
     days.set(name, day);
   }
   const today = latestToday(now);
-  const at = (name: string) => days.get(name) as number;
-  if (at("birthday") > today) return "birthday is in the future";
-  if (at("doc_issue_date") > today) return "doc_issue_date is in the future";
-  if (at("doc_issue_date") < at("birthday")) return "doc_issue_date is before birthday";
-  if (at("doc_expiry_date") < at("doc_issue_date")) return "doc_expiry_date is before doc_issue_date";
+  const at = (name: DatePart) => days.get(name) as number;
+  if (at("birthday") > today) return wrongDate("birthday", "birthday is in the future");
+  if (at("doc_issue_date") > today) return wrongDate("doc_issue_date", "doc_issue_date is in the future");
+  if (at("doc_issue_date") < at("birthday"))
+    return wrongDate("doc_issue_date", "doc_issue_date is before birthday");
+  if (at("doc_expiry_date") < at("doc_issue_date"))
+    return wrongDate("doc_expiry_date", "doc_expiry_date is before doc_issue_date");
   return null;
 }
 
-/** The form's fixed codes, and the ids of the lists the server hands out, by part. */
-function codes(ctx: ServerContext): ReadonlyArray<readonly [part: string, allowed: readonly string[]]> {
+/** The form's fixed codes, and the ids of the lists the server hands out, by part, with their labels. */
+function codes(
+  ctx: ServerContext,
+): ReadonlyArray<readonly [part: string, label: string, allowed: readonly string[]]> {
   return [
-    ["gender_id", ["4", "1", "2"]],
-    ["simtype_id", ["1", "2"]],
-    ["document_id", ctx.store.documents().map((d) => d.documentId)],
-    ["occupation", ctx.store.occupations().map((o) => o.occupId)],
-    ["nationality_id", ctx.store.nationalities().map((n) => n.nationalityId)],
+    ["gender_id", "ເພດ", ["4", "1", "2"]],
+    ["simtype_id", "ປະເພດຊິມ", ["1", "2"]],
+    ["document_id", "ປະເພດເອກະສານ", ctx.store.documents().map((d) => d.documentId)],
+    ["occupation", "ອາຊີບ", ctx.store.occupations().map((o) => o.occupId)],
+    ["nationality_id", "ສັນຊາດ", ctx.store.nationalities().map((n) => n.nationalityId)],
   ];
 }
 
 /** Why a coded part holds no code of its list, or null. */
-export function codesRefusal(text: TextOf, ctx: ServerContext): string | null {
-  const wrong = codes(ctx).find(([part, allowed]) => !allowed.includes(text(part)));
-  return wrong === undefined ? null : `${wrong[0]} is not one of the list's codes: ${text(wrong[0])}`;
+function codesRefusal(text: TextOf, ctx: ServerContext): Answer | null {
+  const wrong = codes(ctx).find(([part, , allowed]) => !allowed.includes(text(part)));
+  return wrong === undefined
+    ? null
+    : refusal("400", `${wrong[1]}ບໍ່ຖືກຕ້ອງ`, `${wrong[0]} is not one of the list's codes`);
 }
 
 const ONE_CLICK: RegistrationEndpoint = {
@@ -102,12 +120,13 @@ const ONE_CLICK: RegistrationEndpoint = {
   allowed: AGENT_STATUSES,
   check(text, ctx) {
     if (ctx.store.agentByName(text("userName"))?.roleId !== ONE_CLICK_ROLE)
-      return answer("403", "This account may not use the one-click registration");
-    const refusal =
+      return refusal("403", "ບັນຊີນີ້ບໍ່ສາມາດລົງທະບຽນແບບນີ້ໄດ້", "this account may not use the one-click form");
+    const address = addressRefusal(text("province_id"), text("district_id"), text("village_id"));
+    return (
       codesRefusal(text, ctx) ??
       datesRefusal(text, Date.now()) ??
-      addressRefusal(text("province_id"), text("district_id"), text("village_id"));
-    return refusal === null ? null : answer("400", refusal);
+      (address === null ? null : refusal("400", "ທີ່ຢູ່ບໍ່ຖືກຕ້ອງ", address))
+    );
   },
   extra: (text) => ({
     nationalityId: text("nationality_id"),

@@ -1,9 +1,10 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { OTP_LIFETIME_MS, OTP_MAX_FAILURES, OTP_RESEND_MS } from "../store.ts";
+import { OTP_LIFETIME_MS, OTP_MAX_FAILURES } from "../store.ts";
 import {
   checkOtpPath,
+  LAO_ONLY,
   otpRequestPath,
   requestOtp,
   type Session,
@@ -71,7 +72,6 @@ describe("the subscriber's OTP", () => {
     [
       "the right code for another number",
       async (session, code) => {
-        server.advance(OTP_RESEND_MS);
         await requestOtp(server, OTHER);
         return check(session, code, OTHER);
       },
@@ -83,25 +83,36 @@ describe("the subscriber's OTP", () => {
     const session = await requestOtp(server, MSISDN);
     const answer = await attempt(session, server.lastOtp(MSISDN) ?? "");
     expect(answer.resultCode).toBe(resultCode);
-    expect(answer.resultMsg).toEqual(expect.stringMatching(/\S/));
+    expect(answer.resultMsg).toMatch(LAO_ONLY);
     expect(server.store.tokenOwner(session.token)?.proved).toBe(false);
   });
 
-  it("sends at most one code per number a minute, and a new code ends the old one", async () => {
-    const first = await requestOtp(server, MSISDN);
-    const firstCode = server.lastOtp(MSISDN) ?? "";
-    server.advance(OTP_RESEND_MS - 1000);
-    const early = await server.postQuery(otpRequestPath(MSISDN));
-    expect(early).toMatchObject({ resultCode: "429", resultMsg: expect.stringContaining("1") });
-    expect(early).not.toHaveProperty("token");
-    expect(server.lastOtp(MSISDN)).toBe(firstCode);
-    expect((await requestOtp(server, OTHER)).token).not.toBe(first.token);
+  it("keeps a live code its owner's: a request meanwhile sends none, and the code already sent proves its session too", async () => {
+    const owner = await requestOtp(server, MSISDN);
+    const code = server.lastOtp(MSISDN) ?? "";
+    server.advance(OTP_LIFETIME_MS - 61_000);
+    const meanwhile = await requestOtp(server, MSISDN);
+    expect(meanwhile.token).not.toBe(owner.token);
+    expect(server.lastOtp(MSISDN)).toBe(code);
+    expect((await check(meanwhile, code)).resultCode).toBe("200");
+    expect(server.store.tokenOwner(meanwhile.token)?.proved).toBe(true);
+    expect(server.store.tokenOwner(owner.token)?.proved).toBe(false);
+  });
 
-    server.advance(1000);
+  it.each<[string, (session: Session, code: string) => Promise<unknown>]>([
+    ["expired", async () => server.advance(OTP_LIFETIME_MS)],
+    ["used", (session, code) => check(session, code)],
+    [
+      "out of tries",
+      async (session, code) => {
+        for (let i = 0; i < OTP_MAX_FAILURES; i++) await check(session, wrongCode(code));
+      },
+    ],
+  ])("sends a new code once the last one is %s", async (_case, end) => {
+    const first = await requestOtp(server, MSISDN);
+    await end(first, server.lastOtp(MSISDN) ?? "");
     const second = await requestOtp(server, MSISDN);
-    const secondCode = server.lastOtp(MSISDN) ?? "";
-    if (secondCode !== firstCode) expect((await check(first, firstCode)).resultCode).toBe("4031");
-    expect((await check(second, secondCode)).resultCode).toBe("200");
+    expect((await check(second, server.lastOtp(MSISDN) ?? "")).resultCode).toBe("200");
   });
 
   it.each([

@@ -1,11 +1,11 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { OTP_RESEND_MS } from "../store.ts";
 import {
   type Flow,
   GOOD_PHOTOS,
   JPEG_BYTES,
+  LAO_ONLY,
   login,
   type Photos,
   picture,
@@ -141,7 +141,7 @@ describe("a refused registration leaves no row and no file", () => {
     const { status, json } = await postRegistration(server, ENDPOINT.agent, texts, photos);
     expect(status).toBe(200);
     expect(json.resultCode).toBe(code);
-    expect(typeof json.resultMsg).toBe("string");
+    expect(json.resultMsg).toMatch(LAO_ONLY);
     expect(server.store.registrations()).toEqual([]);
     expect(photoFiles()).toEqual([]);
     expect(server.store.numberStatus(MSISDN).status).toBe("0");
@@ -168,7 +168,6 @@ describe("a refused registration leaves no row and no file", () => {
     [
       "with a session that has not proved its OTP",
       async () => {
-        server.advance(OTP_RESEND_MS);
         return registrationTexts("subscriber", await requestOtp(server, MSISDN), MSISDN);
       },
       "403",

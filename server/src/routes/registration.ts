@@ -8,7 +8,7 @@ import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { MultipartFile } from "@fastify/multipart";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { decodedPhotoKind, type PhotoKind } from "../photos.ts";
+import { checkedPhoto, type PhotoKind } from "../photos.ts";
 import type { SignedEndpoint } from "../signature.ts";
 import { type Registration, tempPhotoName } from "../store.ts";
 import {
@@ -16,6 +16,7 @@ import {
   answer,
   isMobileNumber,
   REFUSED,
+  refusal,
   refusalOf,
   type ServerContext,
   type SessionRule,
@@ -49,9 +50,9 @@ const AGENT_TEXTS = [
 ] as const;
 
 const PHOTOS = [
-  { part: "img_person", field: "photoPerson", suffix: "person" },
-  { part: "img_doc", field: "photoDoc", suffix: "document" },
-  { part: "img_sim", field: "photoSim", suffix: "sim" },
+  { part: "img_person", field: "photoPerson", suffix: "person", label: "ຮູບຜູ້ມາຂຶ້ນທະບຽນ" },
+  { part: "img_doc", field: "photoDoc", suffix: "document", label: "ຮູບເອກະສານຢືນຢັນຕົວຕົນ" },
+  { part: "img_sim", field: "photoSim", suffix: "sim", label: "ຮູບເບີໂທ" },
 ] as const;
 
 type PhotoPart = (typeof PHOTOS)[number]["part"];
@@ -97,10 +98,14 @@ const ENDPOINTS: readonly RegistrationEndpoint[] = [
 const REGISTERED = "ລົງທະບຽນສຳເລັດ, ກຳລັງກວດສອບຂໍ້ມູນ";
 
 function statusRefusal(status: string): Answer {
-  if (status === "1") return answer("409", "ເບີນີ້ກຳລັງກວດສອບຂໍ້ມູນເອກະສານ");
-  if (status === "2") return answer("409", "ເບີນີ້ລົງທະບຽນສຳເລັດແລ້ວ");
-  return answer("409", "ເບີນີ້ບໍ່ສາມາດລົງທະບຽນໄດ້");
+  const reason = `the number's status ${JSON.stringify(status)} refuses it`;
+  if (status === "1") return refusal("409", "ເບີນີ້ກຳລັງກວດສອບຂໍ້ມູນເອກະສານ", reason);
+  if (status === "2") return refusal("409", "ເບີນີ້ລົງທະບຽນສຳເລັດແລ້ວ", reason);
+  return refusal("409", "ເບີນີ້ບໍ່ສາມາດລົງທະບຽນໄດ້", reason);
 }
+
+/** A part's name as the log shows it: quoted, so that no byte of it breaks the line, and short. */
+const logged = (name: string | undefined) => JSON.stringify(String(name).slice(0, 64));
 
 const JPEG = [0xff, 0xd8, 0xff];
 const PNG = [0x89, 0x50, 0x4e, 0x47];
@@ -152,7 +157,7 @@ async function receive(
 ): Promise<{ refusal: Answer } | { texts: Map<string, string>; photos: Map<PhotoPart, SavedPhoto> }> {
   const texts = new Map<string, string>();
   const photos = new Map<PhotoPart, SavedPhoto>();
-  let refusal: Answer | null = null;
+  let refused: Answer | null = null;
   let textsChecked = false;
   const checkTexts = (): Answer | null => {
     textsChecked = true;
@@ -161,7 +166,7 @@ async function receive(
     const msisdn = texts.get("msisdn") ?? "";
     if (!isMobileNumber(msisdn)) return REFUSED.number;
     if (texts.get("channel") !== flow.channel)
-      return answer("400", `The channel part must be "${flow.channel}"`);
+      return REFUSED.malformed(`the channel part must be "${flow.channel}"`);
     const own = flow.check?.((name) => texts.get(name) ?? "", ctx) ?? null;
     if (own !== null) return own;
     const { status } = ctx.store.numberStatus(msisdn);
@@ -171,45 +176,53 @@ async function receive(
     const photo = PHOTOS[photos.size];
     if (photo === undefined || photo.part !== part.fieldname) {
       part.file.resume();
-      return answer("400", `Unexpected photo part: ${part.fieldname}`);
+      return REFUSED.malformed(`unexpected photo part ${logged(part.fieldname)}`);
     }
     const temp = join(ctx.store.photosDir, tempPhotoName(randomUUID()));
     temps.push(temp);
-    const head = await savePhoto(part.file, temp);
+    const kind = await savePhoto(part.file, temp);
     if (part.file.truncated) {
-      return answer(
+      return refusal(
         "400",
+        `${photo.label}ໃຫຍ່ເກີນໄປ`,
         `${photo.part} is larger than ${Number((ctx.maxPhotoBytes / 1048576).toFixed(2))} MB`,
       );
     }
+    if (kind === null) return refusal("400", `${photo.label}ບໍ່ຖືກຕ້ອງ`, `${photo.part} is no JPEG or PNG`);
     // Decoded before the next part is read, so an upload holds at most one picture at a time.
-    const kind = head === null ? null : await decodedPhotoKind(temp);
-    if (kind === null) return answer("400", `${photo.part} is not a readable JPEG or PNG picture`);
-    photos.set(photo.part, { temp, extension: kind });
+    const checked = await checkedPhoto(temp, ctx.maxPhotoPixels);
+    if ("refused" in checked) {
+      const shown = checked.refused === "too-large" ? "ໃຫຍ່ເກີນໄປ" : "ບໍ່ຖືກຕ້ອງ";
+      return refusal("400", `${photo.label}${shown}`, `${photo.part}: ${checked.reason}`);
+    }
+    photos.set(photo.part, { temp, extension: checked.kind });
     return null;
   };
   try {
     for await (const part of request.parts()) {
-      if (refusal !== null) {
+      if (refused !== null) {
         if (part.type === "file") part.file.resume();
       } else if (part.type === "field") {
-        if (textsChecked) refusal = answer("400", `Text part after the photos: ${part.fieldname}`);
+        const name = logged(part.fieldname);
+        if (textsChecked) refused = REFUSED.malformed(`text part ${name} after the photos`);
         else if (part.fieldname !== flow.texts[texts.size])
-          refusal = answer("400", `Unexpected text part: ${part.fieldname}`);
-        else if (part.valueTruncated) refusal = answer("400", `Part too long: ${part.fieldname}`);
+          refused = REFUSED.malformed(`unexpected text part ${name}`);
+        else if (part.valueTruncated) refused = REFUSED.malformed(`text part ${name} too long`);
         else texts.set(part.fieldname, String(part.value));
       } else {
-        refusal = textsChecked ? null : checkTexts();
-        if (refusal !== null) part.file.resume();
-        else refusal = await takePhoto(part);
+        refused = textsChecked ? null : checkTexts();
+        if (refused !== null) part.file.resume();
+        else refused = await takePhoto(part);
       }
     }
   } catch (error) {
     const limit = /^FST_(PARTS|FILES|FIELDS)_LIMIT$/.test((error as { code?: string }).code ?? "");
-    return { refusal: refusal ?? answer("400", limit ? "Too many parts" : "Unreadable multipart body") };
+    return {
+      refusal: refused ?? REFUSED.malformed(limit ? "too many parts" : "unreadable multipart body"),
+    };
   }
-  refusal ??= textsChecked ? null : checkTexts();
-  if (refusal !== null) return { refusal };
+  refused ??= textsChecked ? null : checkTexts();
+  if (refused !== null) return { refusal: refused };
   const absent = PHOTOS.find((p) => !photos.has(p.part));
   if (absent !== undefined) return { refusal: REFUSED.missing(absent.part) };
   return { texts, photos };
@@ -222,7 +235,7 @@ export function registrationRoute(
   flow: RegistrationEndpoint,
 ): void {
   app.post(`/${flow.endpoint}`, async (request) => {
-    if (!request.isMultipart()) return answer("400", "Expected a multipart body");
+    if (!request.isMultipart()) return REFUSED.malformed("expected a multipart body");
     const temps: string[] = [];
     const finals: string[] = [];
     let stored = false;
