@@ -42,8 +42,11 @@ async function cannotStart(): Promise<string | null> {
   try {
     Store.openForServer(dataDir).close();
   } catch (error) {
-    const reason = (error instanceof Error ? error.message : String(error)).replace(/\.?$/, "");
-    return `${reason}: stop that server first, or give this one a data folder of its own: ${["VOKRA_SERVER_DATA_DIR=.data-2", ...otherPorts].join(" ")} npm start`;
+    // The store's own line says what holds the folder and what to do.
+    const held = error instanceof Error ? error.message : String(error);
+    return taken.length === 0
+      ? held
+      : `${held} Its ports are in use too: choose others, e.g. ${otherPorts.join(" ")} npm start`;
   }
   if (taken.length === 0) return null;
   const ports = taken.map(({ name, port }) => `${port} (${name})`).join(" and ");

@@ -55,9 +55,8 @@ describe("npm start, before it builds", () => {
     try {
       const { status, output } = start({ VOKRA_SERVER_DATA_DIR: dataDir });
       expect(status).toBe(1);
-      expect(output.split("\n")).toHaveLength(1);
-      expect(output).toMatch(
-        /^Vokra KYC cannot start\. .*data folder.*: stop that server first, or give this one a data folder of its own: VOKRA_SERVER_DATA_DIR=\.data-2 npm start$/,
+      expect(output).toBe(
+        `Vokra KYC cannot start. The data folder ${dataDir} is in use by another running server: stop that one, or give this one another folder (--data or VOKRA_SERVER_DATA_DIR).`,
       );
     } finally {
       held.close();
