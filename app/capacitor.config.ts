@@ -1,6 +1,5 @@
-import type { CapacitorConfig } from "@capacitor/cli";
-
-const config: CapacitorConfig = {
+// Read by Capacitor's command line, which `npm run android:sync` fetches (scripts/capacitor.mjs).
+const config = {
   appId: "com.vokra.kyc",
   appName: "Vokra KYC",
   webDir: "dist",

@@ -1,13 +1,16 @@
-import { readFileSync } from "node:fs";
+import { readFileSync, realpathSync } from "node:fs";
 import { createRequire } from "node:module";
+import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import * as ionicons from "ionicons/icons";
 import { defineConfig, type Plugin } from "vite";
-import { resolveSettings, type SettingsSource, settingsSource } from "./src/installation.ts";
+import { parseConfiguration } from "./src/configuration.ts";
+import { releaseProblems, resolveSettings, type SettingsSource, settingsSource } from "./src/installation.ts";
 import { prerenderPlugin } from "./src/prerender/plugin.ts";
 
 const localSettings = fileURLToPath(new URL("../settings.local.env", import.meta.url));
+const developmentAsset = fileURLToPath(new URL("public/.env", import.meta.url));
 
 /** Production builds take every setting from the environment; others start from the local file. */
 export function buildSettings(mode: string, overrides: SettingsSource = {}) {
@@ -27,6 +30,48 @@ export function settingsPlugin(mode: string, overrides: SettingsSource = {}): Pl
       id === `\0${SETTINGS_MODULE}`
         ? `export default ${JSON.stringify(buildSettings(mode, overrides))};`
         : null,
+  };
+}
+
+/**
+ * A release's configuration asset, named by VOKRA_ENV_FILE, once it and the settings hold together;
+ * otherwise the command stops with one paragraph naming every problem (a trace would bury it).
+ */
+function releaseAsset(env: SettingsSource): Buffer {
+  const named = env.VOKRA_ENV_FILE?.trim() ?? "";
+  const path = named === "" ? null : resolve(named);
+  const problems: string[] = [];
+  let asset: Buffer | null = null;
+  if (path === null) {
+    problems.push("VOKRA_ENV_FILE is not set: it names the release's configuration asset .env");
+  } else {
+    try {
+      asset = readFileSync(path);
+      if (realpathSync(path) === realpathSync(developmentAsset)) {
+        problems.push(`VOKRA_ENV_FILE names app/public/.env, the development asset: give the release's own`);
+      }
+    } catch {
+      problems.push(`VOKRA_ENV_FILE names ${path}, which cannot be read`);
+    }
+  }
+  const devKey = parseConfiguration(readFileSync(developmentAsset, "utf8")).get("sign_type") ?? "";
+  problems.push(...releaseProblems(env, asset === null ? null : asset.toString("utf8"), devKey));
+  if (asset === null || problems.length > 0) {
+    console.error(
+      `\nThe release build stopped before building: its settings and configuration asset do not hold.\n${problems.map((problem) => `  - ${problem}`).join("\n")}\n`,
+    );
+    process.exit(1);
+  }
+  return asset;
+}
+
+/** Packages the release's own asset as ".env", over the development one that the public folder holds. */
+function releaseAssetPlugin(asset: Buffer): Plugin {
+  return {
+    name: "vokra-release-asset",
+    generateBundle() {
+      this.emitFile({ type: "asset", fileName: ".env", source: asset });
+    },
   };
 }
 
@@ -124,7 +169,7 @@ export function ionicPerModule(): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => ({
+export default defineConfig(({ command, mode }) => ({
   base: "./",
   plugins: [
     iconPerModule,
@@ -132,6 +177,7 @@ export default defineConfig(({ mode }) => ({
     react(),
     settingsPlugin(mode),
     prerenderPlugin(() => [settingsPlugin(mode)]),
+    command === "build" && mode === "production" ? releaseAssetPlugin(releaseAsset(process.env)) : null,
   ],
   build: {
     outDir: "dist",

@@ -16,6 +16,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import {
   AAPT_DEFAULT_ASSETS_PATTERN,
   APP_DIR,
+  androidVersion,
   assetsPattern,
   droppedAssets,
   ignoredByPattern,
@@ -80,6 +81,13 @@ describe("cap sync android", () => {
     expect(stale, "regenerate with npm run android:sync and commit").toEqual([]);
     expect(others).toContain("app/android/app/src/main/assets/public/.env");
     expect(others.filter((path) => !ignored.includes(path))).toEqual([]);
+  });
+
+  test("writes the app's version for the Gradle build", () => {
+    const { version } = JSON.parse(readFileSync(join(APP_DIR, "package.json"), "utf8"));
+    const { versionName, versionCode } = androidVersion(version);
+    const written = readFileSync(join(copy, "android/app/version.properties"), "utf8");
+    expect(written).toContain(`\nversionName=${versionName}\nversionCode=${versionCode}\n`);
   });
 
   test("copies the configuration asset .env, and the Gradle build packages every copied asset", () => {

@@ -1,6 +1,8 @@
 export const APP_DIR: string;
 export const AAPT_DEFAULT_ASSETS_PATTERN: string;
-/** Runs `cap sync android` in an app folder: its exit status, its output and the output's warning and error lines. */
+/** versionName and versionCode of the app's semantic version; throws when Android cannot order it. */
+export function androidVersion(version: string): { versionName: string; versionCode: number };
+/** Writes the app's version for Gradle, then runs `cap sync android` in an app folder: its exit status, its output and the output's warning and error lines. */
 export function syncAndroid(
   appDir: string,
 ): Promise<{ status: number | null; output: string; problems: string[] }>;

@@ -1,10 +1,10 @@
 // Capacitor's Android sync and the checks on what it leaves behind, shared by `npm run android:sync`
-// and its test. The Capacitor command line needs Node 22: it runs under the npm registry's node@22
-// package through npx, which fetches that package into npm's cache the first time only.
+// and its test. The Capacitor command line needs Node 22, so it is no dependency of the project: it
+// runs, at the version of the app's @capacitor/android, under the npm registry's node@22 package
+// through npx, which fetches both into npm's cache the first time only.
 import { spawn } from "node:child_process";
-import { readdirSync } from "node:fs";
-import { createRequire } from "node:module";
-import { dirname, join } from "node:path";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { stripVTControlCharacters } from "node:util";
 
@@ -14,15 +14,34 @@ export const APP_DIR = fileURLToPath(new URL("../app/", import.meta.url));
 export const AAPT_DEFAULT_ASSETS_PATTERN =
   "!.svn:!.git:!.ds_store:!*.scc:.*:<dir>_*:!CVS:!thumbs.db:!picasa.ini:!*~";
 
+// Android orders versions by versionCode alone (at most 2 100 000 000): each of MAJOR.MINOR.PATCH has
+// its own digits, so the codes rise as the versions do.
+export function androidVersion(version) {
+  const parts = /^(\d+)\.(\d+)\.(\d+)$/.exec(version)?.slice(1).map(Number);
+  if (parts === undefined) {
+    throw new Error(`The app's version "${version}" is not MAJOR.MINOR.PATCH, which an Android build needs.`);
+  }
+  const [major, minor, patch] = parts;
+  const versionCode = major * 1_000_000 + minor * 1_000 + patch;
+  if (minor > 999 || patch > 999 || versionCode < 1 || versionCode > 2_100_000_000) {
+    throw new Error(
+      `The app's version "${version}" has no Android versionCode: minor and patch ≤ 999, major ≤ 2099, not 0.0.0.`,
+    );
+  }
+  return { versionName: version, versionCode };
+}
+
 export function syncAndroid(appDir) {
-  const cli = join(
-    dirname(createRequire(`${APP_DIR}package.json`).resolve("@capacitor/cli/package.json")),
-    "bin",
-    "capacitor",
+  const app = JSON.parse(readFileSync(join(appDir, "package.json"), "utf8"));
+  const { versionName, versionCode } = androidVersion(app.version);
+  writeFileSync(
+    join(appDir, "android/app/version.properties"),
+    `# Written by npm run android:sync from app/package.json.\nversionName=${versionName}\nversionCode=${versionCode}\n`,
   );
+  const cli = `@capacitor/cli@${app.devDependencies["@capacitor/android"]}`;
   return new Promise((resolve, reject) => {
     // Output piped and CI set: the command line never prompts and never sends usage data.
-    const child = spawn("npx", ["--yes", "-p", "node@22", "node", cli, "sync", "android"], {
+    const child = spawn("npx", ["--yes", "-p", "node@22", "-p", cli, "cap", "sync", "android"], {
       cwd: appDir,
       env: { ...process.env, CI: "1" },
       stdio: ["ignore", "pipe", "pipe"],

@@ -21,8 +21,13 @@ export function findChromium() {
   throw new Error("No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH");
 }
 
-/** Flags for a headless Chromium on a machine whose network reaches nothing but loopback. */
+/**
+ * Flags for a headless Chromium on a machine whose network reaches nothing but loopback. Every request
+ * to another host goes to a proxy on a loopback port where nothing listens, and fails there: no name
+ * lookup, no connection leaves the machine (loopback addresses never go through a proxy).
+ */
 export const CHROMIUM_ARGS = [
+  "--proxy-server=127.0.0.1:9",
   "--disable-gpu",
   "--disable-quic",
   "--no-first-run",

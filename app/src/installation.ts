@@ -1,5 +1,6 @@
-// Rules of the installation settings, shared by the app's build and the reference server.
-import { parseConfiguration } from "./configuration.ts";
+// Rules of the installation settings, shared by the app's build and the reference server, and the
+// rules a release build holds its configuration asset to.
+import { type ConfigKey, parseConfiguration } from "./configuration.ts";
 
 export interface InstallationSettings {
   /** Host name to which every request goes. */
@@ -26,6 +27,11 @@ export type SettingsSource = Record<string, string | undefined>;
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/;
 
+/** A host name that stays on this machine: localhost, 127.x.x.x or [::1]. */
+export function isLoopbackHost(host: string): boolean {
+  return LOOPBACK.test(host.toLowerCase());
+}
+
 function required(src: SettingsSource, key: string, problems: string[]): string {
   const value = src[key]?.trim() ?? "";
   if (value === "") problems.push(`${key} is not set`);
@@ -38,15 +44,15 @@ function port(src: SettingsSource, key: string, fallback: string, problems: stri
   return value;
 }
 
-/** Checks the raw VOKRA_ values and derives the two server addresses; throws with every problem found. */
-export function resolveSettings(src: SettingsSource): InstallationSettings {
+/** The settings the raw VOKRA_ values make, with every problem found in them. */
+function checkSettings(src: SettingsSource): { settings: InstallationSettings; problems: string[] } {
   const problems: string[] = [];
   const scheme = src.VOKRA_API_SCHEME?.trim() || "https";
   const apiHost = required(src, "VOKRA_API_HOST", problems);
   const apiPort = port(src, "VOKRA_API_PORT", "", problems);
   const servicePort = port(src, "VOKRA_SERVICE_PORT", "8988", problems);
   if (scheme !== "https" && scheme !== "http") problems.push("VOKRA_API_SCHEME must be https or http");
-  if (scheme === "http" && !LOOPBACK.test(apiHost)) {
+  if (scheme === "http" && !isLoopbackHost(apiHost)) {
     problems.push(`plain HTTP is allowed only for loopback hosts, not for ${apiHost}`);
   }
   const aesKey = required(src, "VOKRA_AES_KEY", problems);
@@ -74,8 +80,71 @@ export function resolveSettings(src: SettingsSource): InstallationSettings {
     httpApiBase: `${scheme}://${apiHost}${apiPort ? `:${apiPort}` : ""}/vokrakycsimregisterapi/v1/`,
     serviceBase: `${scheme}://${apiHost}:${servicePort}/vokrakycsimregisterapi/`,
   };
+  return { settings, problems };
+}
+
+/** Checks the raw VOKRA_ values and derives the two server addresses; throws with every problem found. */
+export function resolveSettings(src: SettingsSource): InstallationSettings {
+  const { settings, problems } = checkSettings(src);
   if (problems.length > 0) throw new Error(`Installation settings: ${problems.join("; ")}`);
   return settings;
+}
+
+/** What each key of the configuration asset holds: the base address, the signing key or a signed url. */
+const ASSET_KEYS: Record<ConfigKey, "base" | "key" | "signed url"> = {
+  httpUrl: "base",
+  sign_type: "key",
+  loginAgentUrl: "signed url",
+  fingerprintUrl: "signed url",
+  agentCheckMobileStatusUrl: "signed url",
+  agentChangePasswordURL: "signed url",
+  agentRegisterSimURL: "signed url",
+  userCheckMobileStatusUrl: "signed url",
+  userRegisterSimURL: "signed url",
+  userRequestAndConfirmOTP: "signed url",
+};
+
+function assetProblem(key: ConfigKey, value: string, settings: InstallationSettings, devKey: string) {
+  const host = settings.apiHost || "<VOKRA_API_HOST>";
+  const domain = settings.apiDomain || "<VOKRA_API_DOMAIN>";
+  const found = value === "" ? "found nothing" : `found ${JSON.stringify(value)}`;
+  switch (ASSET_KEYS[key]) {
+    case "base": {
+      const url = URL.canParse(value) ? new URL(value) : null;
+      const holds = url?.protocol === "https:" && url.hostname === host.toLowerCase();
+      return holds ? null : `${key}: expected https://${host}/…, ${found}`;
+    }
+    case "key":
+      if (value === "") return `${key}: expected the release's signing key, found nothing`;
+      return value === devKey
+        ? `${key}: expected the release's signing key, found the development key`
+        : null;
+    case "signed url":
+      return value.startsWith(`/${domain}/`) ? null : `${key}: expected /${domain}/…, ${found}`;
+  }
+}
+
+/**
+ * Every problem of a release build: its settings, which must be complete, on https and name a public
+ * probe host, and its configuration asset (null when it could not be read) against them: each of the
+ * ten keys set, the base address on https on the API host, every signed url under the API domain, and
+ * a signing key other than the development one.
+ */
+export function releaseProblems(src: SettingsSource, asset: string | null, devKey: string): string[] {
+  const { settings, problems } = checkSettings(src);
+  if ((src.VOKRA_API_SCHEME?.trim() || "https") !== "https") {
+    problems.push("VOKRA_API_SCHEME: expected https in a release build");
+  }
+  if (settings.probeHost !== "" && isLoopbackHost(settings.probeHost)) {
+    problems.push(`VOKRA_PROBE_HOST: expected a public host, found the loopback name ${settings.probeHost}`);
+  }
+  if (asset === null) return problems;
+  const entries = parseConfiguration(asset);
+  for (const key of Object.keys(ASSET_KEYS) as ConfigKey[]) {
+    const problem = assetProblem(key, entries.get(key) ?? "", settings, devKey);
+    if (problem !== null) problems.push(problem);
+  }
+  return problems;
 }
 
 /**

@@ -3,9 +3,9 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { test as base } from "@playwright/test";
 import { startLocalApp } from "../../scripts/appBuild.ts";
 import type { RunningServer } from "../../server/src/app.ts";
+import { test as base } from "./loopbackOnly.ts";
 
 export interface Backend {
   /** The app's address (served by the reference server). */
