@@ -8,7 +8,7 @@ import { build } from "vite";
 import type { InstallationSettings, SettingsSource } from "../app/src/installation.ts";
 import { buildSettings } from "../app/vite.config.ts";
 import { startServer } from "../server/src/app.ts";
-import { loadSource, ROOT } from "../server/src/config.ts";
+import { loadSource, ROOT, serverTuning } from "../server/src/config.ts";
 
 export const appRoot = `${ROOT}app`;
 
@@ -61,6 +61,7 @@ export function serverOptions(o: {
         "https://localhost",
         "capacitor://localhost",
       ],
+      ...serverTuning(src),
     },
   };
 }
