@@ -27,6 +27,7 @@ const SHORT_PASSWORD = "ກະລຸນາປ້ອນລະຫັດຜ່າ�
 const CONNECT_FAIL = "Fail:Could not connect server fail!";
 const VERSION_REFUSED = "App version not acceptable, update new version.";
 const WRONG_CREDENTIALS = "ຊື່ຜູ້ໃຊ້ ຫຼື ລະຫັດຜ່ານບໍ່ຖືກຕ້ອງ!";
+const WAIT = "ເຂົ້າສູ່ລະບົບບໍ່ສຳເລັດຫຼາຍເທື່ອ, ກະລຸນາລອງໃໝ່ພາຍຫຼັງ 15 ນາທີ";
 
 const device: DeviceContext = {
   latitude: "17.9757",
@@ -327,6 +328,8 @@ describe("loginAccount", () => {
 
   it.each([
     ["4016", { json: { resultCode: "4016" } }, VERSION_REFUSED],
+    ["a wait after failures", { json: { resultCode: "429", resultMsg: WAIT } }, WAIT],
+    ["a wait without words", { json: { resultCode: "429" } }, WRONG_CREDENTIALS],
     ["another code", { json: { resultCode: "401" } }, WRONG_CREDENTIALS],
     [
       "a numeric 200",
@@ -453,6 +456,7 @@ describe("fingerprint login", () => {
 
   it.each([
     ["4016", { json: { resultCode: "4016" } }, VERSION_REFUSED],
+    ["a wait after failures", { json: { resultCode: "429", resultMsg: WAIT } }, WAIT],
     ["another code", { json: { resultCode: "401" } }, REFUSED],
     ["a body that is no JSON object", { text: "<html>" }, REFUSED],
     ["status 500", { ...FINGER_SUCCESS, status: 500 }, SYSTEM_FAILURE],

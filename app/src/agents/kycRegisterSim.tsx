@@ -17,7 +17,7 @@ import {
   LOGIN_TIMEOUT_MS,
   loginAccountCall,
 } from "../api/agentAccount.ts";
-import { textMember } from "../api/envelope.ts";
+import { type ResponseEnvelope, textMember } from "../api/envelope.ts";
 import { sendSigned, sendSignedQueryOnly } from "../api/request.ts";
 import { requestUuid, transactionNumber } from "../api/signing.ts";
 import { Helpers } from "../conpoments/alertDialog.tsx";
@@ -52,10 +52,18 @@ const SYSTEM_FAILURE = "ລະບົບຂັດຂ້ອງ, ກາລຸນາ
 const FINGERPRINT_REFUSED = "ບໍສາມາດເຂົ້າລະບົບໄດ້ດ້ວຍລາຍນິ້ວມື";
 
 /** Keys of the preferences store. */
+/** The server's answer to a login while the credential's failures make it wait: its message says how long. */
+const TOO_MANY_FAILURES = "429";
+
 const KEY_REMEMBER_ME = "remember_me";
 const KEY_REMEMBERED_MSISDN = "prefsRememberMsisdn";
 
 /** A rejection handler that notes what failed in the debug output. */
+/** The server's own words for a login that must wait (they say how long), or null for any other answer. */
+function waitMessage(envelope: ResponseEnvelope | null): string | null {
+  return envelope?.resultCode === TOO_MANY_FAILURES && envelope.resultMsg ? envelope.resultMsg : null;
+}
+
 function logFailure(what: string) {
   return (error: unknown) => debugLog(`${what}: ${String(error)}`);
 }
@@ -182,7 +190,7 @@ export function KycRegisterSim(props: DeviceContext) {
       return;
     }
     if (code !== "200") {
-      Helpers.warningCanotLoginWithFingerprint(screen, FINGERPRINT_REFUSED);
+      Helpers.warningCanotLoginWithFingerprint(screen, waitMessage(reply.envelope) ?? FINGERPRINT_REFUSED);
       return;
     }
     const roleId = textMember(members, "role_id");
@@ -244,7 +252,10 @@ export function KycRegisterSim(props: DeviceContext) {
     const envelope = reply.envelope;
     const code = envelope?.resultCode;
     if (envelope === null || code !== "200") {
-      Helpers.warningDialog(screen, code === "4016" ? VERSION_REFUSED : WRONG_CREDENTIALS);
+      Helpers.warningDialog(
+        screen,
+        code === "4016" ? VERSION_REFUSED : (waitMessage(envelope) ?? WRONG_CREDENTIALS),
+      );
       return;
     }
     const nameStored = platform.preferences
