@@ -3,6 +3,8 @@
 // own units (a card is 1000 × 630), so a document can be drawn at any resolution.
 import { FONT_FAMILY } from "../assets/pictures.mjs";
 
+export { FONT_FAMILY };
+
 export const CARD = { width: 1000, height: 630 };
 export const LETTER = { width: 1000, height: 1300 };
 
