@@ -1,5 +1,5 @@
-// Guidance while framing: a few times a second, a small copy of the preview's frame area goes to a
-// worker that measures it as a photo is measured, and a problem that lasts is told in one line. It only
+// Guidance while framing: a few times a second, the preview's current picture goes to a worker that
+// measures the frame's part of it, scaled down, as a photo is measured, and a problem that lasts is told in one line. It only
 // reads the preview: the shutter and the photo never wait for it or depend on it.
 import { cropRect, type Rect, type Size } from "../imaging/crop.ts";
 import type { GuidanceReply, GuidanceRequest } from "../imaging/guidanceWorker.ts";
@@ -74,7 +74,7 @@ export function startGuidance(source: GuidanceSource, onProblem: (problem: Quali
     event.preventDefault();
     waiting = false;
   };
-  const look = async () => {
+  const look = () => {
     const { video } = source;
     if (stopped || waiting || source.paused() || video.readyState < 2 || video.videoWidth === 0) return;
     const { stage, frame } = source.layout();
@@ -86,24 +86,25 @@ export function startGuidance(source: GuidanceSource, onProblem: (problem: Quali
     if (rect.width < 8 || rect.height < 8) return;
     // Scaled so that its upright width is at most the measuring image's.
     const scale = Math.min(1, MEASURE_WIDTH / (turned ? rect.height : rect.width));
-    waiting = true;
+    let picture: VideoFrame;
     try {
-      const bitmap = await createImageBitmap(video, rect.left, rect.top, rect.width, rect.height, {
-        resizeWidth: Math.max(1, Math.round(rect.width * scale)),
-        resizeHeight: Math.max(1, Math.round(rect.height * scale)),
-        resizeQuality: "medium",
-      });
-      if (stopped) {
-        bitmap.close();
-        return;
-      }
-      const request: GuidanceRequest = { id: nextId++, bitmap, turned };
-      worker.postMessage(request, [bitmap]);
+      // The picture itself stays where the camera put it: the worker cuts and scales it.
+      picture = new VideoFrame(video);
     } catch {
-      waiting = false;
+      return;
     }
+    waiting = true;
+    const request: GuidanceRequest = {
+      id: nextId++,
+      frame: picture,
+      rect,
+      turned,
+      width: Math.max(1, Math.round(rect.width * scale)),
+      height: Math.max(1, Math.round(rect.height * scale)),
+    };
+    worker.postMessage(request, [picture]);
   };
-  const timer = setInterval(() => void look(), GUIDANCE_INTERVAL_MS);
+  const timer = setInterval(look, GUIDANCE_INTERVAL_MS);
   return () => {
     stopped = true;
     clearInterval(timer);

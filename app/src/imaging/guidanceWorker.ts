@@ -1,13 +1,18 @@
-// Framing guidance off the interface thread: measures a small copy of the preview's frame area and
-// answers its first problem.
+// Framing guidance off the interface thread: takes the preview's current picture, cuts and scales the
+// frame's part of it down, measures it as a photo is measured and answers its first problem.
 
 import { measureQuality, type QualityProblem, qualityProblem } from "./quality.ts";
 
 export interface GuidanceRequest {
   id: number;
-  /** The frame's part of the video, scaled down; `turned` when it must turn clockwise to stand upright. */
-  bitmap: ImageBitmap;
+  /** The preview's current picture, as the camera gives it. */
+  frame: VideoFrame;
+  /** The frame's part of it, in its own pixels; `turned` when it stands turned clockwise on the stage. */
+  rect: { left: number; top: number; width: number; height: number };
   turned: boolean;
+  /** The size to scale that part to before measuring (in the video's own orientation). */
+  width: number;
+  height: number;
 }
 
 export interface GuidanceReply {
@@ -17,27 +22,38 @@ export interface GuidanceReply {
 
 let canvas: OffscreenCanvas | null = null;
 
-function upright(bitmap: ImageBitmap, turned: boolean) {
-  const width = turned ? bitmap.height : bitmap.width;
-  const height = turned ? bitmap.width : bitmap.height;
-  if (canvas === null || canvas.width !== width || canvas.height !== height)
-    canvas = new OffscreenCanvas(width, height);
+/** The frame's part of the picture, small and upright, as RGBA. */
+async function upright({ frame, rect, turned, width, height }: GuidanceRequest) {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(frame, rect.left, rect.top, rect.width, rect.height, {
+      resizeWidth: width,
+      resizeHeight: height,
+      resizeQuality: "medium",
+    });
+  } finally {
+    frame.close();
+  }
+  const across = turned ? height : width;
+  const down = turned ? width : height;
+  if (canvas === null || canvas.width !== across || canvas.height !== down)
+    canvas = new OffscreenCanvas(across, down);
   const context = canvas.getContext("2d", { alpha: false, willReadFrequently: true });
   if (!context) throw new Error("No 2D canvas in this worker");
-  if (turned) context.setTransform(0, 1, -1, 0, width, 0);
+  // Turned clockwise: video (x, y) lands on upright (height − 1 − y, x).
+  if (turned) context.setTransform(0, 1, -1, 0, across, 0);
   else context.setTransform(1, 0, 0, 1, 0, 0);
   context.drawImage(bitmap, 0, 0);
   bitmap.close();
-  return { width, height, data: context.getImageData(0, 0, width, height).data };
+  return { width: across, height: down, data: context.getImageData(0, 0, across, down).data };
 }
 
-addEventListener("message", (event: MessageEvent<GuidanceRequest>) => {
-  const { id, bitmap, turned } = event.data;
+addEventListener("message", async (event: MessageEvent<GuidanceRequest>) => {
   let problem: QualityProblem | null = null;
   try {
-    problem = qualityProblem(measureQuality(upright(bitmap, turned)));
+    problem = qualityProblem(measureQuality(await upright(event.data)));
   } catch {
-    // A frame that cannot be read shows nothing: guidance is a hint, never a failure.
+    // A picture that cannot be read shows nothing: guidance is a hint, never a failure.
   }
-  postMessage({ id, problem } satisfies GuidanceReply);
+  postMessage({ id: event.data.id, problem } satisfies GuidanceReply);
 });
