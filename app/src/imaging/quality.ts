@@ -176,11 +176,13 @@ function figures(grid: Grid, burnt: Uint8Array): PhotoQuality {
   const { document, face } = subjectAreas(cols, lines);
   const subject = areaMask(cols, lines, face ? [document, face] : [document]);
   const glare = glareFigures(cols, burnt, document);
-  const light = exposure(grid, subject, burnt);
+  const half = halved(grid);
+  // The light is judged at half the scale: a print's detail still shows there, at a quarter of the cost.
+  const light = exposure(half, halvedMask(subject, cols, lines), halvedMask(burnt, cols, lines, true));
   // Backlight: a dark subject before a burnt-out background is dark, not glared.
   const backlit = light.lumaMean + light.lumaSpread < DARK_LUMA;
   return {
-    sharpness: 1 / Math.max(SHARPEST, blurOf(grid, areaMask(cols, lines, [document]))),
+    sharpness: 1 / Math.max(SHARPEST, blurOf(grid, half, areaMask(cols, lines, [document]))),
     glare: glare.share,
     glarePatch: backlit ? glare.hidingWithin : glare.hiding,
     ...light,
@@ -232,7 +234,7 @@ function glareFigures(cols: number, burnt: Uint8Array, area: Area) {
 function exposure({ cols, lines, luma }: Grid, subject: Uint8Array, burnt: Uint8Array) {
   // A burnt-out background (a window, the sky) and the edge it makes around the subject tell nothing of
   // the subject's own light.
-  const near = boxMean(Float32Array.from(burnt), cols, lines, 2);
+  const near = burnt.includes(1) ? boxMean(Float32Array.from(burnt), cols, lines, 1) : null;
   const detail = new Float32Array(cols * lines);
   for (let y = 1; y < lines - 1; y++) {
     for (let x = 1, k = y * cols + 1; x < cols - 1; x++, k++) {
@@ -241,12 +243,12 @@ function exposure({ cols, lines, luma }: Grid, subject: Uint8Array, burnt: Uint8
         Math.abs((luma[k + cols] as number) - (luma[k - cols] as number));
     }
   }
-  const spread = boxMean(detail, cols, lines, 4);
+  const spread = boxMean(detail, cols, lines, 2);
   let weights = 0;
   let sum = 0;
   let squares = 0;
   for (let k = 0; k < luma.length; k++) {
-    if (!subject[k] || (near[k] as number) > 0) continue;
+    if (!subject[k] || (near !== null && (near[k] as number) > 0)) continue;
     const w = 1 + (spread[k] as number);
     const v = luma[k] as number;
     weights += w;
@@ -330,8 +332,11 @@ const BLUR_BY_RATIO = Float64Array.from({ length: 1001 }, (_, i) => {
 const blurForRatio = (ratio: number): number =>
   BLUR_BY_RATIO[Math.round(Math.min(1, Math.max(0, ratio - 1)) * 1000)] as number;
 
-/** How far an edge's slope may turn from a direction and still count for it, in eighths of a turn. */
-const SECTOR = 1 / 3;
+/** How far an edge's slope may turn from a direction and still count for it: 15°. */
+const SECTOR = Math.PI / 12;
+/** The slope's tangent within SECTOR of an axis, and its cotangent within SECTOR of a diagonal. */
+const AXIS_SLANT = Math.tan(SECTOR);
+const DIAGONAL_SLANT = Math.tan(Math.PI / 4 - SECTOR);
 /** A diagonal decides only with at least this share of the axes' edge count (print runs along the axes). */
 const DIAGONAL_EDGES = 0.8;
 /** What the half scale may read wider than the full one (in cells) before it is believed. */
@@ -347,9 +352,9 @@ const MIN_EDGES = 24;
  * passes for detail. In each direction it reads the edges whose slope peaks there (the steepest point
  * across a contrast well above the noise) and takes the median of their spreads.
  */
-function blurOf(grid: Grid, subject: Uint8Array): number {
+function blurOf(grid: Grid, half: Grid, subject: Uint8Array): number {
   const fine = blurAtScale(grid, subject);
-  const coarse = blurAtScale(halved(grid), halvedMask(subject, grid.cols, grid.lines));
+  const coarse = blurAtScale(half, halvedMask(subject, grid.cols, grid.lines));
   return Math.max(fine, 2 * coarse - COARSE_ALLOWANCE);
 }
 
@@ -370,11 +375,22 @@ function halved({ cols, lines, luma }: Grid): Grid {
   return { ...half, luma: out };
 }
 
-function halvedMask(mask: Uint8Array, cols: number, lines: number): Uint8Array {
+/** A mask at half the scale: a cell is set when its top-left quarter is (or, with `any`, any quarter). */
+function halvedMask(mask: Uint8Array, cols: number, lines: number, any = false): Uint8Array {
   const half = cols >> 1;
   const out = new Uint8Array(half * (lines >> 1));
-  for (let y = 0; y < lines >> 1; y++)
-    for (let x = 0; x < half; x++) out[y * half + x] = mask[2 * y * cols + 2 * x] as number;
+  for (let y = 0; y < lines >> 1; y++) {
+    for (let x = 0; x < half; x++) {
+      const k = 2 * y * cols + 2 * x;
+      const quarters = any
+        ? (mask[k] as number) |
+          (mask[k + 1] as number) |
+          (mask[k + cols] as number) |
+          (mask[k + cols + 1] as number)
+        : (mask[k] as number);
+      out[y * half + x] = quarters;
+    }
+  }
   return out;
 }
 
@@ -403,19 +419,22 @@ function blurAtScale(grid: Grid, subject: Uint8Array): number {
   // Edges must stand well clear of the noise, whatever the light.
   const least = Math.max(6, 6 * noiseOf(grid, subject));
   const slope = (least / 2) ** 2;
-  const spreads: [number, number][][] = DIRECTIONS.map(() => []);
+  const spreads: Edges[] = DIRECTIONS.map(() => ({ spreads: [], contrasts: [] }));
   for (let y = 4; y < lines - 4; y++) {
     for (let x = 4, k = y * cols + 4; x < cols - 4; x++, k++) {
       if (!subject[k]) continue;
       const gx = ((luma[k + 1] as number) - (luma[k - 1] as number)) / 2;
       const gy = ((luma[k + cols] as number) - (luma[k - cols] as number)) / 2;
       if (gx * gx + gy * gy < slope) continue;
-      // The direction nearest the slope's, of the four.
-      const angle = Math.atan2(gy, gx) / (Math.PI / 4);
-      const nearest = Math.round(angle);
-      // Only edges that lie square to the direction: their spread along it is their own.
-      if (Math.abs(angle - nearest) > SECTOR) continue;
-      const d = ((nearest % 4) + 4) % 4;
+      // The direction of the four that the slope lies within SECTOR of, if any: only edges square to a
+      // direction tell its spread.
+      const ax = Math.abs(gx);
+      const ay = Math.abs(gy);
+      let d: number;
+      if (ay <= AXIS_SLANT * ax) d = 0;
+      else if (ax <= AXIS_SLANT * ay) d = 2;
+      else if (ay >= DIAGONAL_SLANT * ax && ax >= DIAGONAL_SLANT * ay) d = gx * gy > 0 ? 1 : 3;
+      else continue;
       const [ux, uy] = DIRECTIONS[d] as readonly [number, number];
       const step = (gx * ux + gy * uy >= 0 ? 1 : -1) * (uy * cols + ux);
       const p2 = luma[k + 2 * step] as number;
@@ -430,16 +449,20 @@ function blurAtScale(grid: Grid, subject: Uint8Array): number {
       // Clipping flattens an edge's ends: its profile no longer tells the lens.
       if (p2 >= CLIPPED || m2 <= 4) continue;
       const length = ux !== 0 && uy !== 0 ? Math.SQRT2 : 1;
-      (spreads[d] as [number, number][]).push([blurForRatio((2 * (p1 - m1)) / (p2 - m2)) * length, p2 - m2]);
+      const found = spreads[d] as Edges;
+      found.spreads.push(blurForRatio((2 * (p1 - m1)) / (p2 - m2)) * length);
+      found.contrasts.push(p2 - m2);
     }
   }
   // A diagonal decides only where the picture has about as many edges across it as along the axes.
-  const axes = ((spreads[0] as []).length + (spreads[2] as []).length) / 2;
+  const count = spreads.map((found) => found.spreads.length);
+  const axes = ((count[0] as number) + (count[2] as number)) / 2;
   // A picture with next to no edge to read has nothing in focus.
-  if (spreads.reduce((sum, found) => sum + found.length, 0) < MIN_EDGES) return NO_EDGES;
+  if (count.reduce((sum, n) => sum + n, 0) < MIN_EDGES) return NO_EDGES;
   let weakest = 0;
   for (const [d, found] of spreads.entries()) {
-    if (found.length < MIN_EDGES || (d % 2 === 1 && found.length < axes * DIAGONAL_EDGES)) continue;
+    const n = count[d] as number;
+    if (n < MIN_EDGES || (d % 2 === 1 && n < axes * DIAGONAL_EDGES)) continue;
     weakest = Math.max(weakest, sharpestSpread(found));
   }
   return weakest;
@@ -449,21 +472,43 @@ function blurAtScale(grid: Grid, subject: Uint8Array): number {
 const STRONG_EDGES = 0.3;
 /** Share of a direction's edges, by contrast, that it reads: the print, not the scene's soft shapes. */
 const SHARPEST_SHARE = 0.15;
+/** Spreads are counted in steps of this (σ, in cells), contrasts in whole luma steps. */
+const SPREAD_STEP = 0.01;
+const SPREAD_BINS = Math.ceil((NO_EDGES * Math.SQRT2) / SPREAD_STEP) + 1;
+
+/** The edges found across one direction: each one's spread (σ, in cells) and contrast (luma). */
+interface Edges {
+  spreads: number[];
+  contrasts: number[];
+}
 
 /**
- * The spread that the sharpest SHARPEST_SHARE of a direction's [spread, contrast] edges stay under,
- * each edge counted by its contrast: what is in focus in that direction, whatever else the scene holds.
+ * The spread that the sharpest SHARPEST_SHARE of a direction's strong edges stay under, each edge counted
+ * by its contrast: what is in focus in that direction, whatever else the scene holds.
  */
-function sharpestSpread(all: [number, number][]): number {
-  const contrasts = all.map(([, c]) => c).sort((a, b) => a - b);
-  const strong = (contrasts[Math.floor(contrasts.length * 0.9)] as number) * STRONG_EDGES;
-  const pairs = all.filter(([, c]) => c >= strong);
-  pairs.sort((a, b) => a[0] - b[0]);
-  const total = pairs.reduce((sum, [, w]) => sum + w, 0);
+function sharpestSpread({ spreads, contrasts }: Edges): number {
+  const byContrast = new Uint32Array(256);
+  for (const c of contrasts) {
+    const bin = Math.min(255, Math.floor(c));
+    byContrast[bin] = (byContrast[bin] as number) + 1;
+  }
+  let strong = 0;
+  for (let seen = 0; strong < 255 && seen + (byContrast[strong] as number) < contrasts.length * 0.9; strong++)
+    seen += byContrast[strong] as number;
+  const least = strong * STRONG_EDGES;
+  const weights = new Float64Array(SPREAD_BINS);
+  let total = 0;
+  for (let i = 0; i < spreads.length; i++) {
+    const c = contrasts[i] as number;
+    if (c < least) continue;
+    const bin = Math.min(SPREAD_BINS - 1, Math.round((spreads[i] as number) / SPREAD_STEP));
+    weights[bin] = (weights[bin] as number) + c;
+    total += c;
+  }
   let seen = 0;
-  for (const [value, w] of pairs) {
-    seen += w;
-    if (seen >= total * SHARPEST_SHARE) return value;
+  for (let bin = 0; bin < SPREAD_BINS; bin++) {
+    seen += weights[bin] as number;
+    if (seen >= total * SHARPEST_SHARE) return bin * SPREAD_STEP;
   }
   return 0;
 }
