@@ -650,7 +650,8 @@ export async function photoSetOnDisk() {
     rmSync(CACHE, { recursive: true, force: true });
     const partial = `${dir}.${process.pid}.part`;
     mkdirSync(partial, { recursive: true });
-    const workers = Math.max(1, Math.min(SCENES.length * SIZES.length, availableParallelism() - 1));
+    // A quarter of the cores: the other test files run beside it, some of them against the clock.
+    const workers = Math.max(1, Math.floor(availableParallelism() / 4));
     const parts = await Promise.all(
       Array.from(
         { length: workers },
