@@ -14,12 +14,12 @@ export function FramingGuidance({ stage, frame, busy }: { stage: Size; frame: Re
   const [problem, setProblem] = useState<QualityProblem | null>(null);
 
   useEffect(() => {
-    const video = lineRef.current?.parentElement?.querySelector("video");
-    if (!video) return;
-    return startGuidance(
-      { video, layout: () => layout.current, paused: () => layout.current.busy },
-      setProblem,
-    );
+    const line = lineRef.current;
+    const video = line?.parentElement?.querySelector("video");
+    if (!line || !video) return;
+    // Nothing is looked at while a capture runs, or while another screen or app stands over this one.
+    const paused = () => layout.current.busy || document.hidden || line.closest(".ion-page-hidden") !== null;
+    return startGuidance({ video, layout: () => layout.current, paused }, setProblem);
   }, []);
 
   return (
