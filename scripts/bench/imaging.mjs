@@ -360,7 +360,7 @@ async function measureCase(work, planned) {
     `    spinner drawn ${f(figures.spinnerShownMs)} ms after the press, longest frame during the capture ${f(figures.longestFrameMs)} ms`,
   );
   console.log(
-    `    of which the quality measure ${figures.measureMs.toFixed(1)} ms = ${(figures.measureShare * 100).toFixed(1)} % (goal: a few per cent)`,
+    `    of which the quality measure ${figures.measureMs.toFixed(1)} ms = ${(figures.measureShare * 100).toFixed(1)} % of the capture (goal < 5 %)`,
   );
   if (inNode)
     console.log(
