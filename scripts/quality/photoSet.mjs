@@ -650,7 +650,8 @@ export async function photoSetOnDisk() {
     rmSync(CACHE, { recursive: true, force: true });
     const partial = `${dir}.${process.pid}.part`;
     mkdirSync(partial, { recursive: true });
-    // A quarter of the cores: the other test files run beside it, some of them against the clock.
+    // A quarter of the cores, libvips on one thread in each: the other test files run beside it, some
+    // of them against the clock.
     const workers = Math.max(1, Math.floor(availableParallelism() / 4));
     const parts = await Promise.all(
       Array.from(
@@ -694,6 +695,7 @@ const multiply = (a, b) => a.map((v, i) => v * b[i]);
 // A worker thread of photoSetOnDisk: photographs its share of the scenes and sizes.
 if (!isMainThread && workerData?.dir) {
   const { dir, part, parts } = workerData;
+  sharp.concurrency(1);
   const photos = [];
   for await (const { jpeg, ...photo } of photoSet((job) => job % parts === part)) {
     const file = `${photo.name}.jpg`;

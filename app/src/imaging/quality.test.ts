@@ -61,6 +61,8 @@ describe("the labelled set of real photographs", () => {
   let photos: (Judged & { take: string; size: string; frame: number[]; heldOut: boolean })[] = [];
 
   beforeAll(async () => {
+    // One thread for libvips' decoding: the screen tests beside this file run against the clock.
+    sharp.concurrency(1);
     const set = await photoSetOnDisk();
     photos = [];
     for (const photo of set.photos) {
