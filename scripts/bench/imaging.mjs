@@ -2,7 +2,7 @@
 // orientation-6 camera pictures of 12 MP and 50 MP, and of the 16 MP the app asks a 50 MP camera for, each
 // cropped to the person frame (330 × 450) of a 400 × 800 screen, in Chromium (and the 12 MP one in Node),
 // against libvips (sharp) cropping the same rectangle in the same run; reports ratios, peak memory growth
-// and the time the quality measure adds.
+// and the time the quality measure adds; then the preview's frame times with the framing guidance off and on.
 import { fork } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { createServer as createHttpServer } from "node:http";
@@ -360,7 +360,7 @@ async function measureCase(work, planned) {
     `    spinner drawn ${f(figures.spinnerShownMs)} ms after the press, longest frame during the capture ${f(figures.longestFrameMs)} ms`,
   );
   console.log(
-    `    of which the quality measure ${figures.measureMs.toFixed(1)} ms = ${(figures.measureShare * 100).toFixed(1)} % (goal: a few per cent)`,
+    `    of which the quality measure ${figures.measureMs.toFixed(1)} ms = ${(figures.measureShare * 100).toFixed(1)} % of the capture (goal < 5 %)`,
   );
   if (inNode)
     console.log(
@@ -371,11 +371,96 @@ async function measureCase(work, planned) {
   return figures;
 }
 
+/** Seconds of preview watched with the guidance off (the baseline) and then on. */
+const GUIDANCE_SECONDS = 6;
+
+/**
+ * The capture stage as the phone shows it: the fake camera's 1280 × 720 stream covering a 412 × 915 stage,
+ * the person frame on it, and the framing guidance that the page starts and stops. Each frame's time is
+ * the gap between two animation frames.
+ */
+const guidancePage = `<!doctype html><meta charset="utf-8"><style>body{margin:0}video{position:absolute;inset:0;width:412px;height:915px;object-fit:cover}</style>
+<video muted playsinline autoplay></video><script type="module">
+import { startGuidance } from "/src/capture/guidance.ts";
+const video = document.querySelector("video");
+video.srcObject = await navigator.mediaDevices.getUserMedia({ video: { width: 1280, height: 720 } });
+await video.play();
+const stage = { width: 412, height: 915 };
+const frame = { left: (412 - 330) / 2, top: (915 - 450) / 2, width: 330, height: 450 };
+let readings = 0;
+async function watch(seconds, guided) {
+  const stop = guided ? startGuidance({ video, layout: () => ({ stage, frame }), paused: () => false }, () => readings++) : () => {};
+  const gaps = [];
+  await new Promise((resolve) => {
+    let last = performance.now();
+    const end = last + seconds * 1000;
+    const tick = (now) => { gaps.push(now - last); last = now; if (now < end) requestAnimationFrame(tick); else resolve(); };
+    requestAnimationFrame(tick);
+  });
+  stop();
+  return gaps;
+}
+window.bench = { watch };
+window.benchReady = true;
+</script>`;
+
+const percentile = (values, share) => [...values].sort((a, b) => a - b)[Math.floor(values.length * share)];
+
+/** The preview's frame times on a 4× slowed page, without the guidance and with it. */
+async function measureGuidance() {
+  const { chromium } = await import("playwright");
+  const vite = await pipelineServer();
+  const http = createHttpServer((request, response) => {
+    if (request.url === "/__bench/guidance")
+      response.writeHead(200, { "content-type": "text/html" }).end(guidancePage);
+    else vite.middlewares(request, response);
+  });
+  await new Promise((resolve) => http.listen(0, "127.0.0.1", resolve));
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [...CHROMIUM_ARGS, "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
+  });
+  try {
+    const tab = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    await tab.goto(`http://127.0.0.1:${http.address().port}/__bench/guidance`);
+    await tab.waitForFunction(() => window.benchReady === true);
+    // Warms the worker's code, then slows the page as a slow phone would run it.
+    await tab.evaluate(() => window.bench.watch(1, true));
+    const cdp = await tab.context().newCDPSession(tab);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    const off = await tab.evaluate((seconds) => window.bench.watch(seconds, false), GUIDANCE_SECONDS);
+    const on = await tab.evaluate((seconds) => window.bench.watch(seconds, true), GUIDANCE_SECONDS);
+    const figures = (gaps) => ({
+      frames: gaps.length,
+      median: percentile(gaps, 0.5),
+      p95: percentile(gaps, 0.95),
+      longest: Math.max(...gaps),
+      over50: gaps.filter((gap) => gap > 50).length,
+    });
+    const result = { off: figures(off), on: figures(on) };
+    const line = ({ frames, median, p95, longest, over50 }) =>
+      `${frames} frames, median ${median.toFixed(1)} ms, 95th percentile ${p95.toFixed(1)} ms, longest ${longest.toFixed(1)} ms, ${over50} over 50 ms`;
+    console.log(
+      `imaging, framing guidance: the preview's frame times on a 4× slowed page, ${GUIDANCE_SECONDS} s each`,
+    );
+    console.log(`  guidance off (baseline)    ${line(result.off)}`);
+    console.log(
+      `  guidance on                ${line(result.on)} (longest ${(result.on.longest / result.off.longest).toFixed(2)} × baseline; goal: none over 50 ms)`,
+    );
+    return result;
+  } finally {
+    await browser.close();
+    http.close();
+    await vite.close();
+  }
+}
+
 export async function run() {
   const work = mkdtempSync(join(tmpdir(), "vokra-bench-imaging-"));
   try {
     const results = [];
     for (const planned of await plannedCases()) results.push(await measureCase(work, planned));
+    results.push(await measureGuidance());
     return results;
   } finally {
     rmSync(work, { recursive: true, force: true });
@@ -385,6 +470,8 @@ export async function run() {
 const [mode, source, outDir, rect] = process.argv.slice(2);
 if (mode === "--sharp" || mode === "--pipeline") {
   await childMain(mode, source, outDir, JSON.parse(rect));
+} else if (mode === "--guidance") {
+  await measureGuidance();
 } else if (process.argv[1] === fileURLToPath(import.meta.url)) {
   await run();
 }

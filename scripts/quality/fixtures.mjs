@@ -1,5 +1,5 @@
-// Draws the labelled photo set that the quality thresholds are chosen on, into
-// app/src/imaging/fixtures/quality/: `node scripts/quality/fixtures.mjs`.
+// Draws the labelled set of drawn photos into app/src/imaging/fixtures/quality/, and makes the labelled set
+// of real photographs (photoSet.mjs) in its cache folder: `node scripts/quality/fixtures.mjs`.
 //
 // Each scene is a crop as the capture screens make it (a document, a SIM card, a customer holding a
 // document, some with much plain background), drawn at two widths, then photographed once sharp and once
@@ -10,6 +10,8 @@ import { fileURLToPath } from "node:url";
 import { Resvg } from "@resvg/resvg-js";
 import sharp from "sharp";
 import { FONT_FAMILY, KINDS, pictures } from "../assets/pictures.mjs";
+import { simCard } from "./documents.mjs";
+import { photoSetOnDisk } from "./photoSet.mjs";
 
 const root = fileURLToPath(new URL("../../", import.meta.url));
 const FIXTURE_DIR = join(root, "app/src/imaging/fixtures/quality");
@@ -68,24 +70,6 @@ function fingers(x, y, r, skin) {
         `<rect x="${x + i * r * 0.55}" y="${y - r * 0.25}" width="${r * 0.5}" height="${r * 1.1}" rx="${r * 0.25}" fill="${skin}" stroke="#00000030" stroke-width="${r * 0.03}"/>`,
     )
     .join("");
-}
-
-/** A SIM card in its holder: printed number, barcode and the chip. */
-function simCard(w, h) {
-  const bars = Array.from({ length: 46 }, (_, i) => {
-    const bw = [2, 4, 1, 3, 2][i % 5] * (w / 600);
-    return `<rect x="${w * 0.08 + i * w * 0.009}" y="${h * 0.62}" width="${bw}" height="${h * 0.2}" fill="#111"/>`;
-  });
-  return [
-    `<rect width="${w}" height="${h}" fill="#2E3440"/>`,
-    `<rect x="${w * 0.04}" y="${h * 0.08}" width="${w * 0.92}" height="${h * 0.84}" rx="${h * 0.08}" fill="#F3F1EA"/>`,
-    `<rect x="${w * 0.64}" y="${h * 0.18}" width="${w * 0.26}" height="${h * 0.62}" rx="${h * 0.06}" fill="#E53935"/>`,
-    `<rect x="${w * 0.7}" y="${h * 0.3}" width="${w * 0.14}" height="${h * 0.3}" rx="${h * 0.03}" fill="#D4AF37" stroke="#8A6D1D" stroke-width="${w / 300}"/>`,
-    `<text x="${w * 0.08}" y="${h * 0.34}" font-family="${FONT_FAMILY}" font-size="${h * 0.14}" fill="#37474F">ເບີໂທລະສັບ</text>`,
-    `<text x="${w * 0.08}" y="${h * 0.54}" font-family="${FONT_FAMILY}" font-size="${h * 0.2}" fill="#111" letter-spacing="${w / 200}">020 5812 3467</text>`,
-    ...bars,
-    `<text x="${w * 0.08}" y="${h * 0.89}" font-family="${FONT_FAMILY}" font-size="${h * 0.07}" fill="#333">8985 6010 2233 4455 667</text>`,
-  ].join("");
 }
 
 /**
@@ -288,6 +272,8 @@ async function main() {
     total += jpeg.length;
   }
   console.log(`quality fixtures: ${(total / 1024).toFixed(0)} KiB in ${FIXTURE_DIR}`);
+  const { dir, photos } = await photoSetOnDisk();
+  console.log(`real photographs: ${photos.length} in ${dir}`);
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await main();

@@ -10,6 +10,7 @@ import { navigation, useScreen } from "../navigation/navigation.tsx";
 import type { DraftRoute } from "../navigation/routes.ts";
 import { usePlatform } from "../platform/context.tsx";
 import type { CameraController } from "../platform/types.ts";
+import { FramingGuidance } from "./framingGuidance.tsx";
 import { _MaskPainter } from "./maskPainter.ts";
 import { type CaptureMember, documentLine, handOn, type Placement, photoPath } from "./members.ts";
 import { Preview } from "./preview.tsx";
@@ -224,6 +225,7 @@ export function CaptureScreen(props: CaptureScreenProps) {
         {size.width > 0 && (
           <MaskLayer painter={new _MaskPainter(frame, member.cornerRadius, member.outline)} size={size} />
         )}
+        {controller !== null && size.width > 0 && <FramingGuidance stage={size} frame={frame} busy={busy} />}
         {overlay.kind === "guide" && guide !== null && (
           <img
             className="capture-guide"

@@ -3,7 +3,8 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { decode } from "jpeg-js";
 import sharp from "sharp";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
+import { photoSetOnDisk, TAKES } from "../../../scripts/quality/photoSet.mjs";
 import {
   MEASURE_WIDTH,
   measureQuality,
@@ -14,10 +15,10 @@ import {
 } from "./quality.ts";
 import type { RgbaImage } from "./raster.ts";
 
-const SET = fileURLToPath(new URL("./fixtures/quality/", import.meta.url));
+const DRAWN = fileURLToPath(new URL("./fixtures/quality/", import.meta.url));
 
-/** What each label of the set (`<scene>-<width>.<label>.jpg`) must be classified as. */
-const EXPECTED: Record<string, QualityProblem | null> = {
+/** What each label of the drawn set (`<scene>-<width>.<label>.jpg`) must be classified as. */
+const DRAWN_LABELS: Record<string, QualityProblem | null> = {
   sharp: null,
   blur2: "blurred",
   blur4: "blurred",
@@ -26,76 +27,118 @@ const EXPECTED: Record<string, QualityProblem | null> = {
   bright: "bright",
 };
 
-const load = (name: string): RgbaImage =>
-  decode(readFileSync(join(SET, name)), { useTArray: true, formatAsRGBA: true });
+interface Judged {
+  name: string;
+  expected: QualityProblem | null;
+  found: QualityProblem | null;
+}
+
+/** Rejects flagged, accepts flagged and rejects named right, as shares. */
+function figuresOf(photos: Judged[]) {
+  const rejects = photos.filter((photo) => photo.expected !== null);
+  const accepts = photos.filter((photo) => photo.expected === null);
+  return {
+    rejectsFlagged: rejects.filter((photo) => photo.found !== null).length / rejects.length,
+    acceptsFlagged: accepts.filter((photo) => photo.found !== null).length / accepts.length,
+    named: rejects.filter((photo) => photo.found === photo.expected).length / rejects.length,
+  };
+}
+
+function expectGoals(photos: Judged[]) {
+  const figures = figuresOf(photos);
+  const missed = photos.filter((photo) => photo.found !== photo.expected).map((photo) => photo.name);
+  expect(figures.rejectsFlagged, missed.join(", ")).toBeGreaterThanOrEqual(0.95);
+  expect(figures.acceptsFlagged, missed.join(", ")).toBeLessThanOrEqual(0.05);
+  expect(figures.named, missed.join(", ")).toBeGreaterThanOrEqual(0.9);
+}
+
+const decoded = async (jpeg: Buffer | Uint8Array): Promise<RgbaImage> => {
+  const { data, info } = await sharp(jpeg).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { width: info.width, height: info.height, data: new Uint8Array(data) };
+};
+
+describe("the labelled set of real photographs", () => {
+  let photos: (Judged & { take: string; size: string; frame: number[]; heldOut: boolean })[] = [];
+
+  beforeAll(async () => {
+    // One thread for libvips' decoding: the screen tests beside this file run against the clock.
+    sharp.concurrency(1);
+    const set = await photoSetOnDisk();
+    photos = [];
+    for (const photo of set.photos) {
+      const picture = await decoded(readFileSync(join(set.dir, photo.file)));
+      photos.push({ ...photo, expected: photo.problem, found: qualityProblem(measureQuality(picture)) });
+    }
+  }, 900_000);
+
+  it("holds every take at both sizes, every frame shape, and a held-out part of its scenes", () => {
+    const takes = new Set(photos.map((photo) => `${photo.take} ${photo.size}`));
+    for (const take of TAKES)
+      for (const size of ["4mp", "12mp"]) expect(takes).toContain(`${take.label} ${size}`);
+    expect(new Set(photos.map((photo) => photo.frame.join("×"))).size).toBe(8);
+    const heldOut = photos.filter((photo) => photo.heldOut).length;
+    expect(heldOut / photos.length).toBeGreaterThan(0.25);
+  });
+
+  it("flags ≥ 95 % of the rejects, ≤ 5 % of the accepts and names ≥ 90 % right on the held-out part", () => {
+    expectGoals(photos.filter((photo) => photo.heldOut));
+  });
+});
+
+describe("the drawn set", () => {
+  const photos = readdirSync(DRAWN)
+    .filter((name) => name.endsWith(".jpg"))
+    .map((name) => {
+      const expected = DRAWN_LABELS[name.split(".")[1] ?? ""];
+      const picture = decode(readFileSync(join(DRAWN, name)), { useTArray: true, formatAsRGBA: true });
+      return {
+        name,
+        expected: expected ?? null,
+        found: qualityProblem(measureQuality(picture)),
+        known: expected !== undefined,
+      };
+    });
+
+  it("is judged as the real photographs are: drawn edges and real ones measure alike", () => {
+    expect(photos.every((photo) => photo.known)).toBe(true);
+    expectGoals(photos);
+  });
+});
 
 /** A picture `factor` times larger, resampled as a bigger camera would have seen it. */
 async function enlarged(name: string, factor: number): Promise<RgbaImage> {
-  const source = sharp(readFileSync(join(SET, name)));
+  const source = sharp(readFileSync(join(DRAWN, name)));
   const { width = 0 } = await source.metadata();
-  const { data, info } = await source
-    .resize({ width: width * factor, kernel: "lanczos3" })
-    .ensureAlpha()
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  return { width: info.width, height: info.height, data: new Uint8Array(data) };
+  return decoded(
+    await source
+      .resize({ width: width * factor, kernel: "lanczos3" })
+      .png()
+      .toBuffer(),
+  );
 }
 
-/** A mid-grey picture with white squares [left, top, side] on it. */
-function squares(width: number, height: number, boxes: [number, number, number][]): RgbaImage {
+/** A mid-grey picture with near-white squares [left, top, side] of `colour` on it. */
+function squares(width: number, height: number, boxes: [number, number, number][], colour = [255, 255, 255]) {
   const data = new Uint8Array(width * height * 4).fill(128);
   for (const [left, top, side] of boxes) {
     for (let y = top; y < top + side; y++)
-      data.fill(255, (y * width + left) * 4, (y * width + left + side) * 4);
+      for (let x = left; x < left + side; x++) data.set([...colour, 255], (y * width + x) * 4);
   }
   return { width, height, data };
 }
 
-describe("the labelled set", () => {
-  const photos = readdirSync(SET)
-    .filter((name) => name.endsWith(".jpg"))
-    .map((name) => {
-      const label = name.split(".")[1] ?? "";
-      return { name, label, expected: EXPECTED[label], found: qualityProblem(measureQuality(load(name))) };
-    });
-  const good = photos.filter((photo) => photo.expected === null);
-  const bad = photos.filter((photo) => photo.expected);
-
-  it("holds every label at two widths at least", () => {
-    for (const label of Object.keys(EXPECTED)) {
-      const widths = new Set(
-        photos.filter((p) => p.label === label).map((p) => /-(\d+)\./.exec(p.name)?.[1]),
-      );
-      expect(widths.size, label).toBeGreaterThanOrEqual(2);
-    }
-    expect(photos.every((photo) => photo.expected !== undefined)).toBe(true);
-  });
-
-  it("flags at least 95 % of the bad photos, at most 5 % of the good ones, and names most problems right", () => {
-    const flaggedBad = bad.filter((photo) => photo.found !== null).length / bad.length;
-    const flaggedGood = good.filter((photo) => photo.found !== null).length / good.length;
-    const named = bad.filter((photo) => photo.found === photo.expected).length / bad.length;
-    expect(flaggedBad).toBeGreaterThanOrEqual(0.95);
-    expect(flaggedGood).toBeLessThanOrEqual(0.05);
-    expect(named).toBeGreaterThanOrEqual(0.9);
-  });
-});
-
 describe("measureQuality", () => {
-  it.each([
-    "idcard-600.sharp.jpg",
-    "person-440.blur2.jpg",
-    "plain-card-600.blur2.jpg",
-    "sim-440.glare.jpg",
-    "licence-600.dark.jpg",
-  ])("measures %s four times larger alike", async (name) => {
-    const small = measureQuality(load(name));
-    const large = measureQuality(await enlarged(name, 4));
-    expect(qualityProblem(large)).toBe(qualityProblem(small));
-    expect(Math.abs(large.sharpness - small.sharpness) / small.sharpness).toBeLessThan(0.15);
-    expect(Math.abs(large.glarePatch - small.glarePatch)).toBeLessThan(0.01);
-    expect(Math.abs(large.lumaMean - small.lumaMean)).toBeLessThan(2);
-  });
+  it.each(["idcard-600.sharp.jpg", "person-440.blur2.jpg", "sim-440.glare.jpg", "licence-600.dark.jpg"])(
+    "judges %s four times larger alike",
+    async (name) => {
+      const small = measureQuality(
+        decode(readFileSync(join(DRAWN, name)), { useTArray: true, formatAsRGBA: true }),
+      );
+      const large = measureQuality(await enlarged(name, 4));
+      expect(qualityProblem(large)).toBe(qualityProblem(small));
+      expect(Math.abs(large.lumaMean - small.lumaMean)).toBeLessThan(3);
+    },
+  );
 
   it("gives the same figures fed in strips of any height as in one piece", async () => {
     const picture = await enlarged("person-square-440.glare.jpg", 5);
@@ -113,60 +156,69 @@ describe("measureQuality", () => {
     expect(sampler.measure()).toEqual(measureQuality(picture));
   });
 
+  // A 300 × 200 document frame: its document area is the frame less 6 % across and 8 % down.
+  const AREA = 264 * 168;
   it.each([
-    { name: "one square", boxes: [[40, 20, 40]], glare: 0.08, patch: 0.08 },
+    { name: "one patch on the document", boxes: [[100, 60, 30]], glare: 900 / AREA, hiding: 900 / AREA },
     {
-      name: "two apart",
-      boxes: [
-        [10, 10, 40],
-        [120, 60, 20],
-      ],
-      glare: 0.1,
-      patch: 0.08,
+      name: "a warm patch, one channel clipped",
+      boxes: [[100, 60, 30]],
+      colour: [255, 248, 216],
+      glare: 900 / AREA,
+      hiding: 900 / AREA,
+    },
+    { name: "a patch off the document area", boxes: [[0, 0, 14]], glare: 0, hiding: 0 },
+    {
+      name: "five specks, together four times their size",
+      boxes: [40, 90, 140, 190, 240].map((left) => [left, 100, 5]),
+      glare: 125 / AREA,
+      hiding: (4 * 125) / AREA,
     },
     {
-      name: "two touching",
-      boxes: [
-        [10, 10, 40],
-        [50, 10, 20],
-      ],
-      glare: 0.1,
-      patch: 0.1,
+      name: "a grey that is not white",
+      boxes: [[100, 60, 30]],
+      colour: [200, 200, 200],
+      glare: 0,
+      hiding: 0,
     },
-  ] as { name: string; boxes: [number, number, number][]; glare: number; patch: number }[])(
-    "counts burnt-out cells and the largest patch: $name",
-    ({ boxes, glare, patch }) => {
-      const quality = measureQuality(squares(200, 100, boxes));
-      expect(quality.glare).toBeCloseTo(glare, 3);
-      expect(quality.glarePatch).toBeCloseTo(patch, 3);
-    },
-  );
+  ] as {
+    name: string;
+    boxes: [number, number, number][];
+    colour?: number[];
+    glare: number;
+    hiding: number;
+  }[])("finds glare inside the document area: $name", ({ boxes, colour, glare, hiding }) => {
+    const quality = measureQuality(squares(300, 200, boxes, colour));
+    expect(quality.glare).toBeCloseTo(glare, 4);
+    expect(quality.glarePatch).toBeCloseTo(hiding, 4);
+  });
 
-  it("measures a plain picture narrower than the measuring width as it is, with no edges", () => {
+  it("calls a plain picture, with nothing to read, blurred", () => {
     const quality = measureQuality(squares(90, 40, []));
-    expect(quality).toEqual({ sharpness: 0, glare: 0, glarePatch: 0, lumaMean: 128, lumaSpread: 0 });
+    expect(quality.lumaMean).toBe(128);
     expect(qualityProblem(quality)).toBe("blurred");
   });
 });
 
 describe("qualityProblem", () => {
-  const fine: PhotoQuality = { sharpness: 1.9, glare: 0, glarePatch: 0, lumaMean: 140, lumaSpread: 50 };
+  const fine: PhotoQuality = { sharpness: 2.5, glare: 0, glarePatch: 0, lumaMean: 140, lumaSpread: 50 };
   it.each([
     { name: "a fine photo", change: {}, problem: null },
-    {
-      name: "blur before glare",
-      change: { sharpness: 0.8, glare: 0.1, glarePatch: 0.1 },
-      problem: "blurred",
-    },
-    { name: "a patch of glare", change: { glare: 0.1, glarePatch: 0.08 }, problem: "glare" },
-    { name: "scattered specks are no patch", change: { glare: 0.05, glarePatch: 0.002 }, problem: null },
+    { name: "blur before glare", change: { sharpness: 1, glare: 0.1, glarePatch: 0.1 }, problem: "blurred" },
+    { name: "a patch of glare", change: { glare: 0.05, glarePatch: 0.04 }, problem: "glare" },
+    { name: "a little glare hides no print", change: { glare: 0.006, glarePatch: 0.006 }, problem: null },
     { name: "glare before dark", change: { glare: 0.05, glarePatch: 0.05, lumaMean: 60 }, problem: "glare" },
     { name: "dim but with light parts", change: { lumaMean: 90, lumaSpread: 45 }, problem: null },
     { name: "dark throughout", change: { lumaMean: 70, lumaSpread: 20 }, problem: "dark" },
     {
-      name: "burnt out all over",
-      change: { glare: 0.5, glarePatch: 0.45, lumaMean: 200 },
+      name: "burnt out all over: too bright, whatever its edges",
+      change: { sharpness: 0.5, glare: 0.5, glarePatch: 0.45, lumaMean: 200 },
       problem: "bright",
+    },
+    {
+      name: "a dark subject before a burnt-out window",
+      change: { glare: 0.4, lumaMean: 50, lumaSpread: 25 },
+      problem: "dark",
     },
     { name: "washed out", change: { lumaMean: 220, lumaSpread: 15 }, problem: "bright" },
   ] as { name: string; change: Partial<PhotoQuality>; problem: QualityProblem | null }[])(

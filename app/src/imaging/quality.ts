@@ -1,11 +1,12 @@
 // How usable a photo is, measured on the cropped picture: sharpness, glare and exposure, and the first
-// problem worth a retake. The thresholds were chosen on the labelled set in fixtures/quality/
-// (scripts/quality/fixtures.mjs draws it); quality.test.ts keeps the detection figures on that set.
+// problem worth a retake. The measure reads the document, not the scene: the figures are taken on the
+// part of the frame where the capture screens ask for the document (and, in a person's frame, the face).
+// The thresholds were chosen on the tuning part of the labelled photo set (scripts/quality/photoSet.mjs,
+// rules in fixtures/quality/LABELS.md); quality.test.ts keeps the figures on its held-out part.
 //
 // Every figure is taken on a measuring image MEASURE_WIDTH cells wide, each cell the mean of the pixels
-// under it (of an even grid of them in a wide picture), so a figure means the same for a 2475-pixel crop as for a 600-pixel one: a blur of
-// σ pixels in a picture w wide is a blur of σ · MEASURE_WIDTH / w cells. The set's sharp photos, blurred
-// further, turn "blurred" between σ 0.6 and 0.75 cells: in a crop 2475 wide, a blur of σ 5 to 6 pixels.
+// under it (of an even grid of them in a wide picture), so a figure means the same for a 2475-pixel crop
+// as for a 600-pixel one: a blur of σ pixels in a picture w wide is a blur of σ · MEASURE_WIDTH / w cells.
 
 import type { RgbaImage } from "./raster.ts";
 
@@ -13,31 +14,38 @@ import type { RgbaImage } from "./raster.ts";
 export const MEASURE_WIDTH = 320;
 /** Samples taken across each cell, at the least, in a wide picture (see qualitySampler). */
 const SAMPLES_PER_CELL = 2;
-/** A cell is burnt out when its luma is at least this and its channels differ by at most GLARE_CHROMA. */
-const GLARE_LUMA = 250;
-const GLARE_CHROMA = 24;
-/** Edges are the cells whose gradient (central difference, luma per cell) is above this. */
-const EDGE_GRADIENT = 8;
 
-/** Blurred below this sharpness: on the set, crisp edges measured 1.8 to 2.1, a blur of σ 1.1 cells 0.88 at most. */
-const SHARPNESS_MIN = 1.2;
-/** Glare: one burnt-out patch covering at least this share of the frame... */
-const GLARE_PATCH_MIN = 0.006;
+/** Glare: a cell whose brightest channel is clipped while its darkest stays near white (any tint). */
+const CLIPPED = 250;
+const NEAR_WHITE = 185;
+/** Burnt-out cells count as glare in groups of at least this many (a lone bright cell is texture). */
+const GLARE_GROUP = 3;
+/** A speck: a group covering at least this share of the document area. */
+const SPECK_MIN = 0.0004;
+const SPECKS = 4;
+const SPECK_WEIGHT = 4;
+/** Glare when what hides print covers this share of the document area... */
+const GLARE_MIN = 0.012;
 /** ...while burnt-out cells cover at most this share; more is over-exposure, not a reflection. */
 const GLARE_SHARE_MAX = 0.3;
-/** Too dark when even the brighter parts (mean + spread) stay below this luma. */
-const DARK_LUMA = 128;
-/** Too bright when even the darker parts (mean − spread) are above this luma. */
-const BRIGHT_LUMA = 190;
+
+/** The sharpest that the measure tells apart (σ, in cells): the cell itself. */
+const SHARPEST = 0.25;
+/** Blurred when the weakest direction's edges are spread wider than this (Gaussian σ, in cells). */
+const BLUR_MAX = 0.75;
+/** Too dark when even the brighter parts of the subject (mean + spread) stay below this luma. */
+const DARK_LUMA = 118;
+/** Too bright when even the darker parts of the subject (mean − spread) are above this luma. */
+const BRIGHT_LUMA = 185;
 
 export interface PhotoQuality {
-  /** Mean |Laplacian| over mean |gradient| on the edges: how sudden the edges are, whatever their contrast. */
+  /** One over the blur of the weakest edge direction (Gaussian σ, in measuring cells): 4 at best. */
   sharpness: number;
-  /** Share of the frame that is burnt out (near-white and colourless). */
+  /** Share of the document area that is burnt out (a channel clipped, near white). */
   glare: number;
-  /** Share of the frame covered by the largest connected burnt-out patch. */
+  /** Share of the document area where glare hides print: its largest patch, or several specks. */
   glarePatch: number;
-  /** Mean and standard deviation of the luma, 0 to 255. */
+  /** Mean and spread (standard deviation) of the subject's luma, 0 to 255, weighted by its detail. */
   lumaMean: number;
   lumaSpread: number;
 }
@@ -94,20 +102,18 @@ export function qualitySampler(width: number, height: number): QualitySampler {
       }
     },
     measure() {
-      const luma = new Float32Array(cols * lines);
-      const burnt = new Uint8Array(cols * lines);
-      for (let line = 0, k = 0; line < lines; line++) {
-        for (let col = 0; col < cols; col++, k++) {
-          const n = (perLine[line] as number) * (perCol[col] as number);
-          const r = (sums[k * 3] as number) / n;
-          const g = (sums[k * 3 + 1] as number) / n;
-          const b = (sums[k * 3 + 2] as number) / n;
-          const y = 0.299 * r + 0.587 * g + 0.114 * b;
-          luma[k] = y;
-          if (y >= GLARE_LUMA && Math.max(r, g, b) - Math.min(r, g, b) <= GLARE_CHROMA) burnt[k] = 1;
-        }
+      const cells = cols * lines;
+      const luma = new Float32Array(cells);
+      const burnt = new Uint8Array(cells);
+      for (let k = 0; k < cells; k++) {
+        const n = (perLine[Math.floor(k / cols)] as number) * (perCol[k % cols] as number);
+        const r = (sums[k * 3] as number) / n;
+        const g = (sums[k * 3 + 1] as number) / n;
+        const b = (sums[k * 3 + 2] as number) / n;
+        luma[k] = 0.299 * r + 0.587 * g + 0.114 * b;
+        if (Math.max(r, g, b) >= CLIPPED && Math.min(r, g, b) >= NEAR_WHITE) burnt[k] = 1;
       }
-      return figures(cols, lines, luma, burnt);
+      return figures({ cols, lines, luma }, burnt);
     },
   };
 }
@@ -119,64 +125,416 @@ export function measureQuality(image: RgbaImage): PhotoQuality {
   return sampler.measure();
 }
 
-/** The first problem that applies, in the order blurred, glare, too dark, too bright; null for none. */
+/**
+ * The first problem that applies, in the order blurred, glare, too dark, too bright (a document burnt out
+ * all over is too bright first); null for none.
+ */
 export function qualityProblem(quality: PhotoQuality): QualityProblem | null {
   const { sharpness, glare, glarePatch, lumaMean, lumaSpread } = quality;
-  if (sharpness < SHARPNESS_MIN) return "blurred";
-  if (glarePatch >= GLARE_PATCH_MIN && glare <= GLARE_SHARE_MAX) return "glare";
+  // A document burnt out over much of its area shows too little to judge its focus by.
+  if (glare > GLARE_SHARE_MAX && lumaMean + lumaSpread >= DARK_LUMA) return "bright";
+  if (sharpness < 1 / BLUR_MAX) return "blurred";
+  if (glarePatch >= GLARE_MIN) return "glare";
   if (lumaMean + lumaSpread < DARK_LUMA) return "dark";
-  if (glare > GLARE_SHARE_MAX || lumaMean - lumaSpread > BRIGHT_LUMA) return "bright";
+  if (lumaMean - lumaSpread > BRIGHT_LUMA) return "bright";
   return null;
 }
 
-function figures(cols: number, lines: number, luma: Float32Array, burnt: Uint8Array): PhotoQuality {
-  let sum = 0;
-  let squares = 0;
-  let burntCells = 0;
-  for (let k = 0; k < luma.length; k++) {
-    const v = luma[k] as number;
-    sum += v;
-    squares += v * v;
-    burntCells += burnt[k] as number;
-  }
-  const lumaMean = sum / luma.length;
-  let laplacian = 0;
-  let gradient = 0;
-  for (let y = 1; y < lines - 1; y++) {
-    for (let x = 1, k = y * cols + 1; x < cols - 1; x++, k++) {
-      const left = luma[k - 1] as number;
-      const right = luma[k + 1] as number;
-      const up = luma[k - cols] as number;
-      const down = luma[k + cols] as number;
-      const squared = ((right - left) ** 2 + (down - up) ** 2) / 4;
-      if (squared <= EDGE_GRADIENT ** 2) continue;
-      laplacian += Math.abs(left + right + up + down - 4 * (luma[k] as number));
-      gradient += Math.sqrt(squared);
-    }
-  }
+/** A luma picture of the measuring grid. */
+interface Grid {
+  cols: number;
+  lines: number;
+  luma: Float32Array;
+}
+
+/** A rectangle of cells, [left, right) × [top, bottom). */
+interface Area {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+/**
+ * Where the subject stands in a frame of this shape, as shares of its width and height. A frame wider
+ * than tall is a document's or a SIM card's, which it holds edge to edge; a taller or square one is a
+ * person's, who holds the document across its lower half with the face above it (as the guide shows).
+ */
+function subjectAreas(cols: number, lines: number): { document: Area; face: Area | null } {
+  const area = (left: number, top: number, right: number, bottom: number): Area => ({
+    left: Math.round(left * cols),
+    right: Math.max(Math.round(left * cols) + 1, Math.round(right * cols)),
+    top: Math.round(top * lines),
+    bottom: Math.max(Math.round(top * lines) + 1, Math.round(bottom * lines)),
+  });
+  if (cols > lines * 1.05) return { document: area(0.06, 0.08, 0.94, 0.92), face: null };
+  return { document: area(0.12, 0.48, 0.88, 0.95), face: area(0.28, 0.05, 0.72, 0.46) };
+}
+
+function figures(grid: Grid, burnt: Uint8Array): PhotoQuality {
+  const { cols, lines } = grid;
+  const { document, face } = subjectAreas(cols, lines);
+  const subject = areaMask(cols, lines, face ? [document, face] : [document]);
+  const glare = glareFigures(cols, burnt, document);
+  const half = halved(grid);
+  // The light is judged at half the scale: a print's detail still shows there, at a quarter of the cost.
+  const light = exposure(half, halvedMask(subject, cols, lines), halvedMask(burnt, cols, lines, true));
+  // Backlight: a dark subject before a burnt-out background is dark, not glared.
+  const backlit = light.lumaMean + light.lumaSpread < DARK_LUMA;
   return {
-    sharpness: gradient > 0 ? laplacian / gradient : 0,
-    glare: burntCells / luma.length,
-    glarePatch: largestPatch(cols, burnt) / luma.length,
-    lumaMean,
-    lumaSpread: Math.sqrt(Math.max(0, squares / luma.length - lumaMean * lumaMean)),
+    sharpness: 1 / Math.max(SHARPEST, blurOf(grid, half, areaMask(cols, lines, [document]))),
+    glare: glare.share,
+    glarePatch: backlit ? glare.hidingWithin : glare.hiding,
+    ...light,
   };
 }
 
-/** Cells in the largest 4-connected group of set cells of a grid `cols` wide. */
-function largestPatch(cols: number, set: Uint8Array): number {
+/** A mask of the cells inside `areas`. */
+function areaMask(cols: number, lines: number, areas: Area[]): Uint8Array {
+  const mask = new Uint8Array(cols * lines);
+  for (const area of areas) {
+    for (let y = area.top; y < area.bottom; y++) mask.fill(1, y * cols + area.left, y * cols + area.right);
+  }
+  return mask;
+}
+
+/**
+ * Burnt-out share of the document area, and the share of it that hides print: its largest patch, or, when
+ * there are SPECKS or more specks, SPECK_WEIGHT times their sum if that is more (a speck over the digits
+ * hides a character, as a patch several times its size would).
+ */
+function glareFigures(cols: number, burnt: Uint8Array, area: Area) {
+  const width = area.right - area.left;
+  const inside = new Uint8Array(width * (area.bottom - area.top));
+  let count = 0;
+  for (let y = area.top, k = 0; y < area.bottom; y++) {
+    for (let x = area.left; x < area.right; x++, k++) {
+      inside[k] = burnt[y * cols + x] as number;
+      count += inside[k] as number;
+    }
+  }
+  const patches = patchSizes(width, inside).filter((patch) => patch.size >= GLARE_GROUP);
+  const hiding = (sizes: number[]) => {
+    const specks = sizes.filter((size) => size >= SPECK_MIN * inside.length);
+    const speckled = specks.length >= SPECKS ? SPECK_WEIGHT * specks.reduce((a, b) => a + b, 0) : 0;
+    return Math.max(0, ...sizes, speckled) / inside.length;
+  };
+  return {
+    share: count / inside.length,
+    hiding: hiding(patches.map((patch) => patch.size)),
+    // Without the light that comes from beyond the area's edges: a window behind the subject, say.
+    hidingWithin: hiding(patches.filter((patch) => !patch.border).map((patch) => patch.size)),
+  };
+}
+
+/**
+ * Mean and spread of the subject's luma, each cell weighted by the detail around it: a document's print,
+ * a face's features count; a plain table around a small card, a bright window behind a dark subject do not.
+ */
+function exposure({ cols, lines, luma }: Grid, subject: Uint8Array, burnt: Uint8Array) {
+  // A burnt-out background (a window, the sky) and the edge it makes around the subject tell nothing of
+  // the subject's own light.
+  const near = burnt.includes(1) ? boxMean(Float32Array.from(burnt), cols, lines, 1) : null;
+  const detail = new Float32Array(cols * lines);
+  for (let y = 1; y < lines - 1; y++) {
+    for (let x = 1, k = y * cols + 1; x < cols - 1; x++, k++) {
+      detail[k] =
+        Math.abs((luma[k + 1] as number) - (luma[k - 1] as number)) +
+        Math.abs((luma[k + cols] as number) - (luma[k - cols] as number));
+    }
+  }
+  const spread = boxMean(detail, cols, lines, 2);
+  let weights = 0;
+  let sum = 0;
+  let squares = 0;
+  for (let k = 0; k < luma.length; k++) {
+    if (!subject[k] || (near !== null && (near[k] as number) > 0)) continue;
+    const w = 1 + (spread[k] as number);
+    const v = luma[k] as number;
+    weights += w;
+    sum += w * v;
+    squares += w * v * v;
+  }
+  const lumaMean = weights > 0 ? sum / weights : 0;
+  const variance = weights > 0 ? squares / weights - lumaMean * lumaMean : 0;
+  return { lumaMean, lumaSpread: Math.sqrt(Math.max(0, variance)) };
+}
+
+/** The mean over a (2r + 1)² box around each cell (clipped at the borders), by running sums. */
+function boxMean(values: Float32Array, cols: number, lines: number, r: number): Float32Array {
+  const across = new Float32Array(values.length);
+  for (let y = 0; y < lines; y++) runningMean(values, across, y * cols, 1, cols, r);
+  const out = new Float32Array(values.length);
+  for (let x = 0; x < cols; x++) runningMean(across, out, x, cols, lines, r);
+  return out;
+}
+
+/** The mean of each run of 2r + 1 values (fewer at the ends) along one line of `n` values `stride` apart. */
+function runningMean(
+  from: Float32Array,
+  to: Float32Array,
+  start: number,
+  stride: number,
+  n: number,
+  r: number,
+) {
+  let sum = 0;
+  for (let i = 0; i < Math.min(r, n); i++) sum += from[start + i * stride] as number;
+  for (let i = 0; i < n; i++) {
+    if (i + r < n) sum += from[start + (i + r) * stride] as number;
+    if (i - r - 1 >= 0) sum -= from[start + (i - r - 1) * stride] as number;
+    to[start + i * stride] = sum / (Math.min(n - 1, i + r) - Math.max(0, i - r) + 1);
+  }
+}
+
+/** The four edge directions: a step across each, in cells. */
+const DIRECTIONS = [
+  [1, 0],
+  [1, 1],
+  [0, 1],
+  [-1, 1],
+] as const;
+
+/**
+ * The ratio of the slope across an edge measured over one step to the slope over two steps, for a step
+ * edge blurred by a Gaussian of σ steps and averaged over cells one step wide: 2 for a sudden edge,
+ * falling towards 1 as the edge widens. Tabulated by σ from 0 to 4 steps in 1/50 steps.
+ */
+const RATIO_BY_BLUR = (() => {
+  const erf = (x: number) => {
+    // Abramowitz and Stegun 7.1.26: |error| < 1.5e-7.
+    const t = 1 / (1 + 0.3275911 * Math.abs(x));
+    const y =
+      1 -
+      ((((1.061405429 * t - 1.453152027) * t + 1.421413741) * t - 0.284496736) * t + 0.254829592) *
+        t *
+        Math.exp(-x * x);
+    return x < 0 ? -y : y;
+  };
+  return Float64Array.from({ length: 201 }, (_, i) => {
+    const spread = Math.sqrt((i / 50) ** 2 + 1 / 12);
+    return (2 * erf(1 / (Math.SQRT2 * spread))) / erf(2 / (Math.SQRT2 * spread));
+  });
+})();
+
+/** The blur (σ, in steps) by the ratio, from 1 to 2 in 1/1000 steps: RATIO_BY_BLUR inverted. */
+const BLUR_BY_RATIO = Float64Array.from({ length: 1001 }, (_, i) => {
+  const ratio = 1 + i / 1000;
+  if (ratio >= (RATIO_BY_BLUR[0] as number)) return 0;
+  let j = 1;
+  while (j < RATIO_BY_BLUR.length - 1 && (RATIO_BY_BLUR[j] as number) > ratio) j++;
+  const above = RATIO_BY_BLUR[j - 1] as number;
+  const below = RATIO_BY_BLUR[j] as number;
+  return Math.min(4, (j - 1 + (above - ratio) / (above - below)) / 50);
+});
+
+/** The blur (σ, in steps) whose edges give `ratio` (slope over one step to slope over two). */
+const blurForRatio = (ratio: number): number =>
+  BLUR_BY_RATIO[Math.round(Math.min(1, Math.max(0, ratio - 1)) * 1000)] as number;
+
+/** How far an edge's slope may turn from a direction and still count for it: 15°. */
+const SECTOR = Math.PI / 12;
+/** The slope's tangent within SECTOR of an axis, and its cotangent within SECTOR of a diagonal. */
+const AXIS_SLANT = Math.tan(SECTOR);
+const DIAGONAL_SLANT = Math.tan(Math.PI / 4 - SECTOR);
+/** A diagonal decides only with at least this share of the axes' edge count (print runs along the axes). */
+const DIAGONAL_EDGES = 0.8;
+/** What the half scale may read wider than the full one (in cells) before it is believed. */
+const COARSE_ALLOWANCE = 0.3;
+/** The blur of a picture without edges to read: more than any measured. */
+const NO_EDGES = 4;
+/** Edges measured in each direction before that direction counts. */
+const MIN_EDGES = 24;
+
+/**
+ * The blur of the subject's weakest edge direction (Gaussian σ, in cells of the measuring image), taken
+ * at two scales (the measuring image and its half) so that neither fine noise nor sharpening after a blur
+ * passes for detail. In each direction it reads the edges whose slope peaks there (the steepest point
+ * across a contrast well above the noise) and takes the median of their spreads.
+ */
+function blurOf(grid: Grid, half: Grid, subject: Uint8Array): number {
+  const fine = blurAtScale(grid, subject);
+  const coarse = blurAtScale(half, halvedMask(subject, grid.cols, grid.lines));
+  return Math.max(fine, 2 * coarse - COARSE_ALLOWANCE);
+}
+
+function halved({ cols, lines, luma }: Grid): Grid {
+  const half = { cols: cols >> 1, lines: lines >> 1 };
+  const out = new Float32Array(half.cols * half.lines);
+  for (let y = 0; y < half.lines; y++) {
+    for (let x = 0; x < half.cols; x++) {
+      const k = 2 * y * cols + 2 * x;
+      out[y * half.cols + x] =
+        ((luma[k] as number) +
+          (luma[k + 1] as number) +
+          (luma[k + cols] as number) +
+          (luma[k + cols + 1] as number)) /
+        4;
+    }
+  }
+  return { ...half, luma: out };
+}
+
+/** A mask at half the scale: a cell is set when its top-left quarter is (or, with `any`, any quarter). */
+function halvedMask(mask: Uint8Array, cols: number, lines: number, any = false): Uint8Array {
+  const half = cols >> 1;
+  const out = new Uint8Array(half * (lines >> 1));
+  for (let y = 0; y < lines >> 1; y++) {
+    for (let x = 0; x < half; x++) {
+      const k = 2 * y * cols + 2 * x;
+      const quarters = any
+        ? (mask[k] as number) |
+          (mask[k + 1] as number) |
+          (mask[k + cols] as number) |
+          (mask[k + cols + 1] as number)
+        : (mask[k] as number);
+      out[y * half + x] = quarters;
+    }
+  }
+  return out;
+}
+
+/** Noise in the luma: the robust spread of the second difference across rows, as a per-cell σ. */
+function noiseOf({ cols, lines, luma }: Grid, subject: Uint8Array): number {
+  // The median from a histogram in quarters of a luma step (a flat cell's difference is small).
+  const bins = new Uint32Array(256);
+  let count = 0;
+  for (let y = 0; y < lines; y++) {
+    for (let x = 1, k = y * cols + 1; x < cols - 1; x++, k++) {
+      if (!subject[k]) continue;
+      const d = Math.abs((luma[k - 1] as number) - 2 * (luma[k] as number) + (luma[k + 1] as number));
+      const bin = Math.min(255, Math.floor(d * 4));
+      bins[bin] = (bins[bin] as number) + 1;
+      count++;
+    }
+  }
+  let seen = 0;
+  let median = 0;
+  while (median < 255 && seen + (bins[median] as number) < count / 2) seen += bins[median++] as number;
+  return (1.4826 * ((median + 0.5) / 4)) / Math.sqrt(6);
+}
+
+function blurAtScale(grid: Grid, subject: Uint8Array): number {
+  const { cols, lines, luma } = grid;
+  // Edges must stand well clear of the noise, whatever the light.
+  const least = Math.max(6, 6 * noiseOf(grid, subject));
+  const slope = (least / 2) ** 2;
+  const spreads: Edges[] = DIRECTIONS.map(() => ({ spreads: [], contrasts: [] }));
+  for (let y = 4; y < lines - 4; y++) {
+    for (let x = 4, k = y * cols + 4; x < cols - 4; x++, k++) {
+      if (!subject[k]) continue;
+      const gx = ((luma[k + 1] as number) - (luma[k - 1] as number)) / 2;
+      const gy = ((luma[k + cols] as number) - (luma[k - cols] as number)) / 2;
+      if (gx * gx + gy * gy < slope) continue;
+      // The direction of the four that the slope lies within SECTOR of, if any: only edges square to a
+      // direction tell its spread.
+      const ax = Math.abs(gx);
+      const ay = Math.abs(gy);
+      let d: number;
+      if (ay <= AXIS_SLANT * ax) d = 0;
+      else if (ax <= AXIS_SLANT * ay) d = 2;
+      else if (ay >= DIAGONAL_SLANT * ax && ax >= DIAGONAL_SLANT * ay) d = gx * gy > 0 ? 1 : 3;
+      else continue;
+      const [ux, uy] = DIRECTIONS[d] as readonly [number, number];
+      const step = (gx * ux + gy * uy >= 0 ? 1 : -1) * (uy * cols + ux);
+      const p2 = luma[k + 2 * step] as number;
+      const p1 = luma[k + step] as number;
+      const c = luma[k] as number;
+      const m1 = luma[k - step] as number;
+      const m2 = luma[k - 2 * step] as number;
+      // The steepest point of a rising edge (not a thin line), its contrast well above the noise.
+      if (!(m2 <= m1 && m1 <= c && c <= p1 && p1 <= p2)) continue;
+      if (p2 - m2 < least * 2) continue;
+      if (p1 - m1 < p2 - c || p1 - m1 <= c - m2) continue;
+      // Clipping flattens an edge's ends: its profile no longer tells the lens.
+      if (p2 >= CLIPPED || m2 <= 4) continue;
+      const length = ux !== 0 && uy !== 0 ? Math.SQRT2 : 1;
+      const found = spreads[d] as Edges;
+      found.spreads.push(blurForRatio((2 * (p1 - m1)) / (p2 - m2)) * length);
+      found.contrasts.push(p2 - m2);
+    }
+  }
+  // A diagonal decides only where the picture has about as many edges across it as along the axes.
+  const count = spreads.map((found) => found.spreads.length);
+  const axes = ((count[0] as number) + (count[2] as number)) / 2;
+  // A picture with next to no edge to read has nothing in focus.
+  if (count.reduce((sum, n) => sum + n, 0) < MIN_EDGES) return NO_EDGES;
+  let weakest = 0;
+  for (const [d, found] of spreads.entries()) {
+    const n = count[d] as number;
+    if (n < MIN_EDGES || (d % 2 === 1 && n < axes * DIAGONAL_EDGES)) continue;
+    weakest = Math.max(weakest, sharpestSpread(found));
+  }
+  return weakest;
+}
+
+/** Edges count when their contrast is at least this share of the direction's strong ones (its 90th percentile). */
+const STRONG_EDGES = 0.3;
+/** Share of a direction's edges, by contrast, that it reads: the print, not the scene's soft shapes. */
+const SHARPEST_SHARE = 0.15;
+/** Spreads are counted in steps of this (σ, in cells), contrasts in whole luma steps. */
+const SPREAD_STEP = 0.01;
+const SPREAD_BINS = Math.ceil((NO_EDGES * Math.SQRT2) / SPREAD_STEP) + 1;
+
+/** The edges found across one direction: each one's spread (σ, in cells) and contrast (luma). */
+interface Edges {
+  spreads: number[];
+  contrasts: number[];
+}
+
+/**
+ * The spread that the sharpest SHARPEST_SHARE of a direction's strong edges stay under, each edge counted
+ * by its contrast: what is in focus in that direction, whatever else the scene holds.
+ */
+function sharpestSpread({ spreads, contrasts }: Edges): number {
+  const byContrast = new Uint32Array(256);
+  for (const c of contrasts) {
+    const bin = Math.min(255, Math.floor(c));
+    byContrast[bin] = (byContrast[bin] as number) + 1;
+  }
+  let strong = 0;
+  for (let seen = 0; strong < 255 && seen + (byContrast[strong] as number) < contrasts.length * 0.9; strong++)
+    seen += byContrast[strong] as number;
+  const least = strong * STRONG_EDGES;
+  const weights = new Float64Array(SPREAD_BINS);
+  let total = 0;
+  for (let i = 0; i < spreads.length; i++) {
+    const c = contrasts[i] as number;
+    if (c < least) continue;
+    const bin = Math.min(SPREAD_BINS - 1, Math.round((spreads[i] as number) / SPREAD_STEP));
+    weights[bin] = (weights[bin] as number) + c;
+    total += c;
+  }
+  let seen = 0;
+  for (let bin = 0; bin < SPREAD_BINS; bin++) {
+    seen += weights[bin] as number;
+    if (seen >= total * SHARPEST_SHARE) return bin * SPREAD_STEP;
+  }
+  return 0;
+}
+
+/**
+ * The 4-connected groups of set cells of a grid `cols` wide: their sizes, and whether they reach the
+ * grid's border (light from beyond the area, such as a window behind the subject, rather than a
+ * reflection on it).
+ */
+function patchSizes(cols: number, set: Uint8Array): { size: number; border: boolean }[] {
+  const lines = set.length / cols;
   const seen = new Uint8Array(set.length);
   const stack: number[] = [];
-  let largest = 0;
+  const patches: { size: number; border: boolean }[] = [];
   for (let start = 0; start < set.length; start++) {
     if (!set[start] || seen[start]) continue;
     seen[start] = 1;
     stack.push(start);
     let size = 0;
+    let border = false;
     while (stack.length > 0) {
       const k = stack.pop() as number;
       size++;
       const x = k % cols;
+      const y = (k - x) / cols;
+      if (x === 0 || y === 0 || x === cols - 1 || y === lines - 1) border = true;
       for (const n of [x > 0 ? k - 1 : -1, x < cols - 1 ? k + 1 : -1, k - cols, k + cols]) {
         if (n >= 0 && n < set.length && set[n] && !seen[n]) {
           seen[n] = 1;
@@ -184,7 +542,7 @@ function largestPatch(cols: number, set: Uint8Array): number {
         }
       }
     }
-    largest = Math.max(largest, size);
+    patches.push({ size, border });
   }
-  return largest;
+  return patches;
 }
