@@ -32,7 +32,8 @@ export default defineConfig({
             headless: true,
             provider: playwright({
               launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
-              contextOptions: { viewport: { width: 412, height: 915 }, hasTouch: true },
+              // A phone's screen: what paints is drawn at a pixel density above 1, as on every Android phone.
+              contextOptions: { viewport: { width: 412, height: 915 }, deviceScaleFactor: 3, hasTouch: true },
             }),
             instances: [{ browser: "chromium" }],
           },
