@@ -50,7 +50,15 @@ function takeStill(page: Page, withoutImageCapture: boolean): Promise<Still> {
     const element = document.createElement("video");
     document.body.append(element);
     camera.attachPreview(element);
-    await new Promise<void>((resolve) => element.requestVideoFrameCallback(() => resolve()));
+    // A freshly opened camera may present a black frame first: the still is taken once the preview shows
+    // the camera's picture, as the agent sees it before pressing.
+    const probe = new OffscreenCanvas(1, 1).getContext("2d") as OffscreenCanvasRenderingContext2D;
+    const showsPicture = () => {
+      probe.drawImage(element, 0, 0, 1, 1);
+      return probe.getImageData(0, 0, 1, 1).data.some((value, i) => i < 3 && value > 0);
+    };
+    do await new Promise<void>((resolve) => element.requestVideoFrameCallback(() => resolve()));
+    while (!showsPicture());
     if (noImageCapture) delete (window as { ImageCapture?: unknown }).ImageCapture;
     const started = performance.now();
     const bytes = await camera.takePicture();

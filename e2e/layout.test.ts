@@ -1,12 +1,12 @@
 // Layout on the phones agents carry: the small Android phone (360 × 640) is the tight case.
 import { expect, test } from "./support/fixtures.ts";
 import { openApp } from "./support/journey.ts";
+import { SMALL_PHONE } from "./support/phones.ts";
 
-const SMALL_PHONE = { width: 360, height: 640 };
 /** What the window keeps of the small phone while the keyboard is up. */
-const SMALL_PHONE_TYPING = { width: 360, height: 360 };
+const SMALL_PHONE_TYPING = { width: SMALL_PHONE.viewport.width, height: 360 };
 
-test.use({ viewport: SMALL_PHONE });
+test.use(SMALL_PHONE);
 
 test("the keyboard leaves the frame the phone's full width and the field being typed in on the screen", async ({
   page,
