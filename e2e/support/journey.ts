@@ -14,6 +14,34 @@ export async function openApp(page: Page, backend: Backend): Promise<void> {
   await expect(page.getByRole("button", { name: "ຕົວແທນ" })).toBeVisible();
 }
 
+/**
+ * Waits until the page has the code of the built modules named (their files' names up to the hash), with
+ * everything it imports, and the other files named (a picture's path): what the app shows while offline.
+ */
+export async function atHand(
+  page: Page,
+  modules: readonly string[],
+  files: readonly string[] = [],
+): Promise<void> {
+  const fetched = () =>
+    page.evaluate(
+      (names) =>
+        names.map((name) =>
+          performance
+            .getEntriesByType("resource")
+            .map((entry) => entry.name)
+            .find((url) => new URL(url).pathname.includes(name)),
+        ),
+      [...modules.map((name) => `/assets/${name}-`), ...files],
+    );
+  await expect.poll(async () => (await fetched()).every((url) => url !== undefined)).toBe(true);
+  const urls = (await fetched()).slice(0, modules.length).filter((url) => url !== undefined);
+  // The page's own module map: the import settles once the module and all it imports are in.
+  await page.evaluate(async (addresses) => {
+    await Promise.all(addresses.map((url) => import(url)));
+  }, urls);
+}
+
 /** From a fresh page: dashboard, agent button, password login; ends on the agent's home (AgentRegister). */
 export async function logInAsAgent(
   page: Page,
