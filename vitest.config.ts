@@ -18,6 +18,8 @@ export default defineConfig({
         test: {
           name: "unit",
           environment: "node",
+          // The picture pipeline's cases run a full-size decode and encode: seconds on a busy machine.
+          testTimeout: 30_000,
           include: ["app/src/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts"],
         },
       },
@@ -27,6 +29,10 @@ export default defineConfig({
         test: {
           name: "screens",
           include: ["app/src/**/*.test.tsx"],
+          // A whole form filled in through the browser takes a hundred or so steps: on a busy machine, up
+          // to half a minute.
+          testTimeout: 60_000,
+          setupFiles: ["app/src/testing/screenSetup.ts"],
           browser: {
             enabled: true,
             headless: true,
