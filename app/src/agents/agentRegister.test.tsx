@@ -194,7 +194,7 @@ describe("querymobilestatus", () => {
     const push = vi.spyOn(navigation, "push");
     await userEvent.dblClick(view.getByTestId("agent-settings"));
     // The settings screen is there before the test ends: its code may take long to come.
-    await view.findByRole("button", { name: "ສະແກນລາຍນິ້ວມື" }, { timeout: 10_000 });
+    await view.findByRole("button", { name: "ສະແກນລາຍນິ້ວມື" });
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(push).toHaveBeenCalledTimes(1);
     expect(view.getAllByRole("button", { name: "ສະແກນລາຍນິ້ວມື" })).toHaveLength(1);

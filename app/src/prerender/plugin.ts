@@ -1,6 +1,7 @@
 // Build step: index.html carries the first screen, so it paints before the bundle runs. The frame
 // with the dashboard is rendered from the components themselves (Ionic's elements stood in for by
-// plain boxes), the first load's stylesheet is inlined, and the dashboard's fonts are preloaded.
+// plain boxes), the first load's stylesheet is inlined, and the dashboard's fonts are preloaded. The
+// page also lists the screens' built files, for a screen whose code has to be asked for afresh.
 import { posix } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type IndexHtmlTransformContext, type Plugin, type PluginOption, runnerImport } from "vite";
