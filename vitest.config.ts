@@ -18,8 +18,10 @@ export default defineConfig({
         test: {
           name: "unit",
           environment: "node",
-          // The picture pipeline's cases run a full-size decode and encode: seconds on a busy machine.
+          // The picture pipeline's cases run a full-size decode and encode, and the server's probes start
+          // servers and send hundreds of requests: seconds on a busy machine.
           testTimeout: 30_000,
+          hookTimeout: 30_000,
           include: ["app/src/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts"],
         },
       },

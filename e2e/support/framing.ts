@@ -15,6 +15,7 @@ import { members } from "../../app/src/capture/members.ts";
 import { coverMap, cropRect, maskRect, type Rect, type Size } from "../../app/src/imaging/crop.ts";
 import { NATIONALITIES, OCCUPATIONS } from "../../server/src/seed.ts";
 import { fakeCamera, VIDEO_HEIGHT, VIDEO_WIDTH } from "../fixtures/cameraVideo.ts";
+import { takePhoto } from "./capture.ts";
 import { type Backend, expect, test } from "./fixtures.ts";
 import { checkNumber, fillCustomerDetails, logInAsAgent, topScreen } from "./journey.ts";
 import type { Phone } from "./phones.ts";
@@ -119,7 +120,8 @@ async function openCaptureChain(page: Page, backend: Backend): Promise<void> {
   await fillCustomerDetails(page, { occupation: OCCUPATIONS[0] ?? "", nationalityCode, nationalityName });
   await page.getByRole("button", { name: "ຖັດໄປ" }).click();
   await expect(page.getByRole("heading", { name: members.CameraOverlaySim.title.text })).toBeVisible();
-  await page.getByRole("button", { name: "Take photo" }).click();
+  // The shutter does nothing until the camera plays.
+  await takePhoto(page);
 }
 
 /**
