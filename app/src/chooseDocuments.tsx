@@ -1,6 +1,5 @@
 // The choice of SIM type and identity document, with the chosen kind's sample card.
 import {
-  IonBackButton,
   IonButtons,
   IonChip,
   IonContent,
@@ -20,6 +19,7 @@ import type { RegistrationDraft } from "./draft.ts";
 import { useScreen } from "./navigation/navigation.tsx";
 import { usePushOnce } from "./navigation/pushOnce.ts";
 import { colors } from "./theme/tokens.ts";
+import { BackArrow } from "./conpoments/backArrow.tsx";
 
 const TITLE = "ເລືອກເອກະສານ";
 const REGISTRATION_TYPE = "ເລືອກປະເພດການຂຶ້ນທະບຽນ";
@@ -82,7 +82,7 @@ export function ChooseDocuments(props: RegistrationDraft) {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
+            <BackArrow />
           </IonButtons>
           <IonTitle className="ion-text-center" style={AppTextStyle.primaryTitle}>
             {TITLE}

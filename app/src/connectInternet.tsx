@@ -81,6 +81,7 @@ export function ConnectInternet(props: ConnectivityGate) {
           <div style={AppTextStyle.alternateTitle}>{NOT_CONNECTED}</div>
           <button
             type="button"
+            className="vokra-hit"
             onClick={retry}
             style={{
               ...AppTextStyle.primaryTitles,

@@ -78,7 +78,7 @@ export function DashBoard({ opened }: { opened?: Dashboard }) {
           </div>
           <div
             className={VERSION_LINE}
-            style={{ marginTop: "auto", fontSize: 10, fontFamily: fonts.phetsarath, color: colors.titleGrey }}
+            style={{ marginTop: "auto", fontSize: 10, fontFamily: fonts.phetsarath, color: colors.readableGrey }}
           >
             {`${VERSION_PREFIX}${versionName}`}
           </div>

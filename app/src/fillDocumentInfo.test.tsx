@@ -203,7 +203,7 @@ describe("FillDocumentInfo", () => {
     await open();
     const field = view.getByLabelText("ວັນເດືອນປີເກີດ") as HTMLInputElement;
     await userEvent.click(field);
-    const year = (await view.findByLabelText("year")) as HTMLIonPickerColumnElement;
+    const year = (await view.findByLabelText("ປີ")) as HTMLIonPickerColumnElement;
     const years = [...year.querySelectorAll("ion-picker-column-option")];
     expect(years[0]?.textContent).toBe("1920");
     expect(years.at(-1)?.textContent).toBe(String(new Date().getFullYear()));
@@ -213,7 +213,7 @@ describe("FillDocumentInfo", () => {
     await userEvent.click(view.getByRole("button", { name: "ຕົກລົງ" }));
     expect(field.value).toBe("01/01/1990");
     await userEvent.click(field);
-    const reopened = (await view.findByLabelText("year")) as HTMLIonPickerColumnElement;
+    const reopened = (await view.findByLabelText("ປີ")) as HTMLIonPickerColumnElement;
     expect(reopened.value).toBe(1990);
     await userEvent.click(view.getByRole("button", { name: "ຕົກລົງ" }));
     expect(field.value).toBe("01/01/1990");

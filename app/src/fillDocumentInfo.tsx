@@ -1,6 +1,5 @@
 // The customer's details: gender, names, date of birth, occupation and nationality.
 import {
-  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -28,6 +27,7 @@ import { Utils } from "./conpoments/utils.tsx";
 import type { RegistrationDraft } from "./draft.ts";
 import { useScreen } from "./navigation/navigation.tsx";
 import { usePushOnce } from "./navigation/pushOnce.ts";
+import { BackArrow } from "./conpoments/backArrow.tsx";
 
 const TITLE = "ຂໍ້ມູນເອກະສານ";
 const HEADING_AGENT = "ຕື່ມຂໍ້ມູນຂອງລູກຄ້າ";
@@ -153,7 +153,7 @@ export function FillDocumentInfo(props: RegistrationDraft) {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
+            <BackArrow />
           </IonButtons>
           <IonTitle className="ion-text-center" style={AppTextStyle.primaryTitle}>
             {TITLE}

@@ -1,7 +1,6 @@
 // The review screen: everything the registration carries, the three photographs with their
 // retakes, and the signed multipart submission.
 import {
-  IonBackButton,
   IonButtons,
   IonContent,
   IonFooter,
@@ -40,6 +39,7 @@ import type { FilesModule, Placemark } from "./platform/types.ts";
 import { genderLabel, imageSizeLines, photoSizes } from "./review.ts";
 import { submitRegistration } from "./submission.ts";
 import { colors, fonts } from "./theme/tokens.ts";
+import { BackArrow } from "./conpoments/backArrow.tsx";
 
 const TITLE = "ກວດສອບຂໍ້ມູນ";
 const CUSTOMER_INFO = "ຂໍ້ມູນຂອງລູກຄ້າ";
@@ -189,7 +189,7 @@ export function FillImageInfo(props: RegistrationDraft) {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
+            <BackArrow />
           </IonButtons>
           <IonTitle style={AppTextStyle.primaryTitle}>{TITLE}</IonTitle>
         </IonToolbar>

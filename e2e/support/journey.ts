@@ -74,7 +74,7 @@ export const topScreen = (page: Page): Locator =>
  * tap and undo it.
  */
 export async function tapYear(page: Page, year: number): Promise<void> {
-  const years = page.locator('ion-picker-column[aria-label="year"]');
+  const years = page.locator('ion-picker-column[aria-label="ປີ"]');
   const option = years.locator("ion-picker-column-option", { hasText: String(year) });
   await option.getByRole("button").dispatchEvent("click");
   await expect.poll(() => years.evaluate((c) => (c as HTMLElement & { value?: unknown }).value)).toBe(year);

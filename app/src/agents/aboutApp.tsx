@@ -49,9 +49,9 @@ function Card({
 }) {
   const content = (
     <>
-      <IonIcon icon={icon} style={{ fontSize: 28, color: colors.brandBlue, flex: "none" }} />
+      <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 28, color: colors.brandBlue, flex: "none" }} />
       <span style={{ flex: 1, display: "flex", flexDirection: "column", gap: 2 }}>
-        <span style={{ fontFamily: fonts.lao, fontSize: 12, color: colors.titleGrey }}>{label}</span>
+        <span style={{ fontFamily: fonts.lao, fontSize: 12, color: colors.readableGrey }}>{label}</span>
         <span
           style={{
             ...AppTextStyle.alternateTitle,
@@ -61,7 +61,9 @@ function Card({
           {value}
         </span>
       </span>
-      {link && <IonIcon icon={chevronForward} style={{ color: colors.brandBlue, flex: "none" }} />}
+      {link && (
+        <IonIcon icon={chevronForward} aria-hidden="true" style={{ color: colors.brandBlue, flex: "none" }} />
+      )}
     </>
   );
   if (onTap === undefined) return <div className="vokra-about-card">{content}</div>;
@@ -112,7 +114,7 @@ export function AboutApp() {
           <div style={{ fontFamily: fonts.lao, fontSize: 28, fontWeight: 700, color: colors.brandBlue }}>
             {APP_NAME}
           </div>
-          <div style={{ fontFamily: fonts.lao, fontSize: 16, color: colors.titleGrey }}>{SUBTITLE}</div>
+          <div style={{ fontFamily: fonts.lao, fontSize: 16, color: colors.readableGrey }}>{SUBTITLE}</div>
           <Card icon={informationCircleOutline} label={VERSION} value={version || LOADING} link={false} />
           <Card
             icon={language}
@@ -122,7 +124,7 @@ export function AboutApp() {
             onTap={() => void _launchURL()}
           />
           <Card icon={mailOutline} label={CONTACT} value={settings.makerEmail} link />
-          <div style={{ fontFamily: fonts.lao, fontSize: 12, color: colors.titleGrey, textAlign: "center" }}>
+          <div style={{ fontFamily: fonts.lao, fontSize: 12, color: colors.readableGrey, textAlign: "center" }}>
             {settings.legalNotice}
           </div>
         </div>

@@ -16,6 +16,7 @@ import { MOBILE_STATUS_TIMEOUT_MS, queryMobileStatusCall } from "../api/mobileSt
 import { sendSigned } from "../api/request.ts";
 import { requestUuid, transactionNumber } from "../api/signing.ts";
 import { Helpers } from "../conpoments/alertDialog.tsx";
+import { CheckRow } from "../conpoments/checkRow.tsx";
 import { AppTextStyle } from "../conpoments/app_textStyle.ts";
 import { CustomElevatedButtonWidget } from "../conpoments/customElevatedButtonWidget.tsx";
 import { CustomTextFieldWidget } from "../conpoments/customTextFormFieldWidget.tsx";
@@ -33,6 +34,8 @@ const NUMBER_LABEL = "ເບີໂທ 202xxxxxxx ຫຼື 302xxxxxx";
 const NUMBER_HINT = "202xxxxxxx ຫຼື 302xxxxxx";
 const ONE_CLICK = "OneClick";
 const NEXT = "ຖັດໄປ";
+const SETTINGS = "ຕັ້ງຄ່າ";
+const LOG_OUT = "ອອກຈາກລະບົບ";
 const NUMBER_TEXTS = {
   empty: "ປ້ອນເບີ 202xxxxxxx ຫຼື 302xxxxxx",
   tenDigits: "ກະລຸນາປ້ອນເບີໃຫ້ຄົບ 10 ຕົວເລກ",
@@ -133,23 +136,27 @@ export function AgentRegister(props: AgentHome) {
         <IonToolbar color="primary">
           <IonTitle style={AppTextStyle.primaryTitle}>{TITLE}</IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label="settings" data-testid="agent-settings" onClick={openSetting}>
-              <IonIcon slot="icon-only" icon={settingsOutline} />
+            <IonButton aria-label={SETTINGS} data-testid="agent-settings" onClick={openSetting}>
+              <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
             </IonButton>
             {/* A fresh stack: nothing of the session stays reachable after log-out. */}
             <IonButton
-              aria-label="log out"
+              aria-label={LOG_OUT}
               data-testid="agent-log-out"
               onClick={() => void navigation.replaceAll("DashBoard", {})}
             >
-              <IonIcon slot="icon-only" icon={logOutOutline} />
+              <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent>
         <div style={{ padding: 24, display: "flex", flexDirection: "column", gap: 16 }}>
-          <IonIcon icon={person} style={{ fontSize: 120, color: colors.brandBlue, alignSelf: "center" }} />
+          <IonIcon
+            icon={person}
+            aria-hidden="true"
+            style={{ fontSize: 120, color: colors.brandBlue, alignSelf: "center" }}
+          />
           <div style={{ ...AppTextStyle.primaryTitles, textAlign: "center", whiteSpace: "pre-line" }}>
             {PROMPT}
           </div>
@@ -164,15 +171,7 @@ export function AgentRegister(props: AgentHome) {
             testId="agent-msisdn"
           />
           {props.role_id === ONE_CLICK_ROLE && (
-            <label style={{ ...AppTextStyle.alternateTitle, display: "flex", alignItems: "center", gap: 8 }}>
-              <input
-                type="checkbox"
-                checked={oneClick}
-                onChange={(event) => setOneClick(event.target.checked)}
-                style={{ width: 20, height: 20, accentColor: colors.brandBlue }}
-              />
-              {ONE_CLICK}
-            </label>
+            <CheckRow label={ONE_CLICK} checked={oneClick} onChange={setOneClick} />
           )}
           <CustomElevatedButtonWidget label={NEXT} onPress={() => void phoneNumber()} />
         </div>

@@ -9,7 +9,7 @@ import {
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
-import { arrowBack, eye, eyeOff, lockClosed, person } from "ionicons/icons";
+import { arrowBack, person } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import {
   fingerprintLoginCall,
@@ -22,6 +22,8 @@ import { sendSigned, sendSignedQueryOnly } from "../api/request.ts";
 import { requestUuid, transactionNumber } from "../api/signing.ts";
 import { Helpers } from "../conpoments/alertDialog.tsx";
 import { AppTextStyle } from "../conpoments/app_textStyle.ts";
+import { BACK } from "../conpoments/backArrow.tsx";
+import { CheckRow } from "../conpoments/checkRow.tsx";
 import { CustomElevatedButtonWidget } from "../conpoments/customElevatedButtonWidget.tsx";
 import { CustomTextFieldWidget, validateTextField } from "../conpoments/customTextFormFieldWidget.tsx";
 import { useRequestOverlay } from "../conpoments/requestOverlay.ts";
@@ -29,8 +31,8 @@ import { debugLog } from "../debug.ts";
 import type { DeviceContext } from "../draft.ts";
 import { navigation, useScreen } from "../navigation/navigation.tsx";
 import { usePlatform } from "../platform/context.tsx";
-import { colors } from "../theme/tokens.ts";
 import { type Enrolment, fingerprintStore, REMEMBERED_USER_NAME } from "./fingerprintStore.ts";
+import { PasswordField } from "./passwordField.tsx";
 
 const TITLE = "ເຂົ້າສູ່ລະບົບ";
 const APP_TITLE = "ແອັບຂຶ້ນທະບຽນຊິມຂອງ\n Vokra KYC";
@@ -80,7 +82,6 @@ export function KycRegisterSim(props: DeviceContext) {
   const [uuid] = useState(requestUuid);
   const [userName, setUserName] = useState("");
   const [password, setPassword] = useState("");
-  const [passwordHidden, setPasswordHidden] = useState(true);
   const [rememberMe, setRememberMe] = useState(false);
   const [fingerprintMode, setFingerprintMode] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({});
@@ -298,26 +299,14 @@ export function KycRegisterSim(props: DeviceContext) {
     }
   }
 
-  const passwordSwitch = (
-    <button
-      type="button"
-      aria-label={passwordHidden ? "show password" : "hide password"}
-      aria-pressed={!passwordHidden}
-      onClick={() => setPasswordHidden((hidden) => !hidden)}
-      style={{ border: "none", background: "none", padding: 4, fontSize: 22, color: colors.titleGrey }}
-    >
-      <IonIcon icon={passwordHidden ? eyeOff : eye} />
-    </button>
-  );
-
   return (
     <IonPage>
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
             {/* The system back action: to the dashboard, or out of the app when the gate opened it. */}
-            <IonButton aria-label="back" onClick={() => void navigation.back()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonButton aria-label={BACK} onClick={() => void navigation.back()}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle style={AppTextStyle.primaryTitle}>{TITLE}</IonTitle>
@@ -341,26 +330,14 @@ export function KycRegisterSim(props: DeviceContext) {
             error={errors.userName}
             testId="login-user-name"
           />
-          <CustomTextFieldWidget
+          <PasswordField
             value={password}
             onChange={setPassword}
             label={PASSWORD}
-            hint={PASSWORD}
-            hidden={passwordHidden}
-            start={<IonIcon icon={lockClosed} aria-hidden="true" />}
-            end={passwordSwitch}
             error={errors.password}
             testId="login-password"
           />
-          <label style={{ ...AppTextStyle.alternateTitle, display: "flex", alignItems: "center", gap: 8 }}>
-            <input
-              type="checkbox"
-              checked={rememberMe}
-              onChange={(event) => onRememberMe(event.target.checked)}
-              style={{ width: 20, height: 20, accentColor: colors.brandBlue }}
-            />
-            {REMEMBER_ME}
-          </label>
+          <CheckRow label={REMEMBER_ME} checked={rememberMe} onChange={onRememberMe} />
           {fingerprintMode ? (
             <div style={{ display: "flex", gap: 12 }}>
               <div style={{ flex: 1 }}>
@@ -375,6 +352,7 @@ export function KycRegisterSim(props: DeviceContext) {
           )}
           <button
             type="button"
+            className="vokra-hit"
             onClick={() => void openRecovery()}
             style={{
               ...AppTextStyle.primaryTitles,

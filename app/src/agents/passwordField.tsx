@@ -6,6 +6,9 @@ import { useState } from "react";
 import { CustomTextFieldWidget } from "../conpoments/customTextFormFieldWidget.tsx";
 import { colors } from "../theme/tokens.ts";
 
+/** The eye's name: "show" and the field's label; pressed while the text is shown. */
+const SHOW = "ສະແດງ";
+
 export function PasswordField({
   value,
   onChange,
@@ -25,12 +28,13 @@ export function PasswordField({
   const toggle = (
     <button
       type="button"
-      aria-label={hidden ? `show ${testId}` : `hide ${testId}`}
+      className="vokra-hit"
+      aria-label={SHOW + label}
       aria-pressed={!hidden}
       onClick={() => setHidden((was) => !was)}
       style={{ border: "none", background: "none", padding: 4, fontSize: 22, color: colors.titleGrey }}
     >
-      <IonIcon icon={hidden ? eyeOff : eye} />
+      <IonIcon icon={hidden ? eyeOff : eye} aria-hidden="true" />
     </button>
   );
   return (

@@ -17,7 +17,8 @@ export function ResetPasswordSuccess() {
       <TitleBar title={TITLE} />
       <IonContent>
         <div style={{ padding: 24, display: "flex", flexDirection: "column", gap: 24 }}>
-          <div style={{ background: colors.settingGrey, borderRadius: 8 }}>
+          {/* An empty field that holds nothing to read or type: out of the reader's way. */}
+          <div aria-hidden="true" inert style={{ background: colors.settingGrey, borderRadius: 8 }}>
             <CustomTextFieldWidget value="" onChange={() => {}} label="" hint="" readOnly />
           </div>
           <div
@@ -44,7 +45,11 @@ export function ResetPasswordSuccess() {
                 justifyContent: "center",
               }}
             >
-              <IonIcon icon={checkmarkCircle} style={{ fontSize: 80, color: controlColors.signGreen }} />
+              <IonIcon
+                icon={checkmarkCircle}
+                aria-hidden="true"
+                style={{ fontSize: 80, color: controlColors.signGreen }}
+              />
             </span>
             <div style={{ fontFamily: fonts.lao, fontWeight: 700, fontSize: 18, textAlign: "center" }}>
               {DONE}

@@ -4,7 +4,7 @@ import { IonIcon, IonPage, useIonToast } from "@ionic/react";
 import { arrowBack, camera as cameraIcon, close } from "ionicons/icons";
 import { type CSSProperties, type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { PhotoFile, RegistrationDraft } from "../draft.ts";
-import { maskRect, type Rect, type Size } from "../imaging/crop.ts";
+import type { Rect, Size } from "../imaging/crop.ts";
 import { keepQuality } from "../imaging/photoQuality.ts";
 import { navigation, useScreen } from "../navigation/navigation.tsx";
 import type { DraftRoute } from "../navigation/routes.ts";
@@ -12,12 +12,22 @@ import { usePlatform } from "../platform/context.tsx";
 import type { CameraController } from "../platform/types.ts";
 import { FramingGuidance } from "./framingGuidance.tsx";
 import { _MaskPainter } from "./maskPainter.ts";
-import { type CaptureMember, documentLine, handOn, type Placement, photoPath } from "./members.ts";
+import { BACK } from "../conpoments/backArrow.tsx";
+import {
+  type CaptureMember,
+  documentLine,
+  frameOnScreen,
+  handOn,
+  type Placement,
+  photoPath,
+} from "./members.ts";
 import { Preview } from "./preview.tsx";
 import { Spinner } from "./spinner.tsx";
 import "./capture.css";
 
 const SIM_PHOTO_FIRST = "ກະລຸນາຖ່າຍຮູບຊິມກ່ອນ";
+const TAKE_PHOTO = "ຖ່າຍຮູບ";
+const CLOSE = "ປິດ";
 /** How long a bar message stays. */
 const BAR_MS = 4000;
 const YELLOW = "#FFEB3B";
@@ -38,7 +48,7 @@ function textOf(failure: unknown): string {
 
 /** The frame of `member` on a screen of `size`. */
 function _maskRect(size: Size, member: CaptureMember): Rect {
-  return maskRect(size, member.frame.width, member.frame.height);
+  return frameOnScreen(size, member);
 }
 
 /** The picture pipeline, kept out of the app's first load. */
@@ -123,7 +133,7 @@ export function CaptureScreen(props: CaptureScreenProps) {
     return member.overlay.guide(id);
   });
   const busyNow = useRef(false);
-  const stageRef = useRef<HTMLDivElement>(null);
+  const stageRef = useRef<HTMLElement>(null);
   const size = useElementSize(stageRef);
   // Still readable once the stage is gone: a one-click photo finishes after its screen closes.
   const lastSize = useRef(size);
@@ -169,13 +179,15 @@ export function CaptureScreen(props: CaptureScreenProps) {
     const { capturePhoto } = await pipeline();
     // The stage's size as last measured (it is kept up to date while the screen is shown).
     const screenSize = lastSize.current;
+    // The frame as it was drawn: smaller than the member's on a screen too short for it.
+    const frame = _maskRect(screenSize, member);
     // The preview as it stands on the stage: upright, its long side down the screen.
     const shown = camera.previewSize;
     const { photo, quality } = await capturePhoto(picture, {
       screenWidth: screenSize.width,
       screenHeight: screenSize.height,
-      frameWidth: member.frame.width,
-      frameHeight: member.frame.height,
+      frameWidth: frame.width,
+      frameHeight: frame.height,
       preview: shown === null ? undefined : { width: shown.height, height: shown.width },
       decodeFailureMessage: member.messages.decodeFailure,
     });
@@ -216,7 +228,7 @@ export function CaptureScreen(props: CaptureScreenProps) {
   if (error !== null) {
     return (
       <IonPage>
-        <div className="capture-error">{error}</div>
+        <main className="capture-error">{error}</main>
       </IonPage>
     );
   }
@@ -227,7 +239,7 @@ export function CaptureScreen(props: CaptureScreenProps) {
 
   return (
     <IonPage>
-      <div ref={stageRef} className="capture-stage">
+      <main ref={stageRef} className="capture-stage">
         {controller !== null ? (
           <Preview controller={controller} stage={size} />
         ) : (
@@ -307,7 +319,7 @@ export function CaptureScreen(props: CaptureScreenProps) {
         <button
           type="button"
           className="capture-shutter"
-          aria-label="Take photo"
+          aria-label={TAKE_PHOTO}
           aria-busy={busy}
           onClick={() => void _onCapture()}
           style={{
@@ -320,32 +332,32 @@ export function CaptureScreen(props: CaptureScreenProps) {
           {busy ? (
             <Spinner size={shutter.diameter - 2 * shutter.spinnerInset} line={shutter.spinnerLine} />
           ) : (
-            <IonIcon icon={cameraIcon} style={{ fontSize: shutter.icon }} />
+            <IonIcon icon={cameraIcon} aria-hidden="true" style={{ fontSize: shutter.icon }} />
           )}
         </button>
         {back.kind === "arrow" && (
           <button
             type="button"
             className="capture-icon-button"
-            aria-label="Back"
+            aria-label={BACK}
             style={{ left: back.left, top: back.top }}
             onClick={() => void navigation.pop()}
           >
-            <IonIcon icon={arrowBack} style={{ fontSize: 24 }} />
+            <IonIcon icon={arrowBack} aria-hidden="true" style={{ fontSize: 24 }} />
           </button>
         )}
         {back.kind === "close" && (
           <button
             type="button"
             className="capture-icon-button"
-            aria-label="Close"
+            aria-label={CLOSE}
             style={{ right: back.right, top: back.top }}
             onClick={() => void navigation.pop()}
           >
-            <IonIcon icon={close} style={{ fontSize: back.size }} />
+            <IonIcon icon={close} aria-hidden="true" style={{ fontSize: back.size }} />
           </button>
         )}
-      </div>
+      </main>
     </IonPage>
   );
 }

@@ -2,6 +2,7 @@
 
 import { guideForEdit, guideForIdCard, guideForPerson } from "../documentKind.ts";
 import type { PhotoFile, RegistrationDraft } from "../draft.ts";
+import { fittedFrame, maskRect, type Rect, type Size } from "../imaging/crop.ts";
 
 export type PhotoField = "simPhoto" | "personPhoto" | "documentPhoto";
 
@@ -269,6 +270,22 @@ export const members = {
 } as const satisfies Record<string, CaptureMember>;
 
 export type MemberName = keyof typeof members;
+
+/** Room kept free between the frame and the shutter's top. */
+const SHUTTER_GAP = 8;
+
+/**
+ * The member's frame as drawn on a screen of `size`, centred: scaled down evenly where the screen is too
+ * short to keep it clear of the shutter. The photo holds what this frame shows.
+ */
+export function frameOnScreen(size: Size, member: CaptureMember): Rect {
+  const { width, height } = fittedFrame(
+    size,
+    member.frame,
+    member.shutter.bottom + member.shutter.diameter + SHUTTER_GAP,
+  );
+  return maskRect(size, width, height);
+}
 
 /** The draft a document-flow member hands on after taking `photo`. */
 export function handOn(

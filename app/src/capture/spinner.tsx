@@ -1,3 +1,6 @@
+/** What the spinner says to the reader: "please wait". */
+const WAIT = "ກະລຸນາລໍຖ້າ";
+
 /** A white circular spinner of `size` with a stroke of `line`. */
 export function Spinner({ size, line }: { size: number; line: number }) {
   const r = (size - line) / 2;
@@ -9,6 +12,7 @@ export function Spinner({ size, line }: { size: number; line: number }) {
       height={size}
       viewBox={`0 0 ${size} ${size}`}
       role="progressbar"
+      aria-label={WAIT}
     >
       <circle
         cx={size / 2}

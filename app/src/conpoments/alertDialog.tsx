@@ -132,7 +132,7 @@ export function DialogView({ options, handle }: { options: DialogOptions; handle
           }
           data-icon={options.icon}
         >
-          <IonIcon icon={sign.icon} style={{ color: sign.color }} />
+          <IonIcon icon={sign.icon} style={{ color: sign.color }} aria-hidden="true" />
         </span>
         {options.title !== undefined && (
           <div

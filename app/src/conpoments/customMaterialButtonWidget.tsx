@@ -16,7 +16,7 @@ export function CustomMaterialButtonWidget({
 }) {
   return (
     <button type="button" className="vokra-tile" style={{ background: color }} onClick={() => onPress()}>
-      <IonIcon icon={icon} className="vokra-tile-icon" />
+      <IonIcon icon={icon} className="vokra-tile-icon" aria-hidden="true" />
       <span style={AppTextStyle.primaryTitle}>{label}</span>
     </button>
   );

@@ -10,6 +10,24 @@ export interface DayMonthYear {
   year: number;
 }
 
+const DAY = "ວັນທີ";
+const MONTH = "ເດືອນ";
+const YEAR = "ປີ";
+const MONTHS = [
+  "ມັງກອນ",
+  "ກຸມພາ",
+  "ມີນາ",
+  "ເມສາ",
+  "ພຶດສະພາ",
+  "ມິຖຸນາ",
+  "ກໍລະກົດ",
+  "ສິງຫາ",
+  "ກັນຍາ",
+  "ຕຸລາ",
+  "ພະຈິກ",
+  "ທັນວາ",
+];
+
 const FIRST_YEAR = 1920;
 const WHEEL_HEIGHT = 180;
 
@@ -45,7 +63,7 @@ export function DateWheel({
   return (
     <IonPicker style={{ height: WHEEL_HEIGHT }}>
       <IonPickerColumn
-        aria-label="day"
+        aria-label={DAY}
         value={date.day}
         onIonChange={(e) => turn({ day: Number(e.detail.value) })}
       >
@@ -56,18 +74,18 @@ export function DateWheel({
         ))}
       </IonPickerColumn>
       <IonPickerColumn
-        aria-label="month"
+        aria-label={MONTH}
         value={date.month}
         onIonChange={(e) => turn({ month: Number(e.detail.value) })}
       >
-        {range(1, 12).map((m) => (
-          <IonPickerColumnOption key={m} value={m}>
-            {format(new Date(2000, m - 1, 1), "MMMM")}
+        {MONTHS.map((name, at) => (
+          <IonPickerColumnOption key={name} value={at + 1}>
+            {name}
           </IonPickerColumnOption>
         ))}
       </IonPickerColumn>
       <IonPickerColumn
-        aria-label="year"
+        aria-label={YEAR}
         value={date.year}
         onIonChange={(e) => turn({ year: Number(e.detail.value) })}
       >

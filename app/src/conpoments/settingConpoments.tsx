@@ -14,7 +14,7 @@ export function SettingConpoments({
 }) {
   return (
     <button type="button" className="vokra-setting-row" onClick={() => onPress()}>
-      <IonIcon icon={icon} className="vokra-setting-icon" />
+      <IonIcon icon={icon} className="vokra-setting-icon" aria-hidden="true" />
       <span style={AppTextStyle.alternateTitle}>{label}</span>
     </button>
   );

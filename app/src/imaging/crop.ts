@@ -33,6 +33,15 @@ export function maskRect(screen: Size, frameWidth: number, frameHeight: number):
 }
 
 /**
+ * The size a frame of `frame` is drawn at, centred on `screen`: as it is, or, on a screen too short to
+ * keep `clearBelow` free under it (where the shutter stands), scaled down evenly until it does.
+ */
+export function fittedFrame(screen: Size, frame: Size, clearBelow: number): Size {
+  const scale = Math.min(1, Math.max(0, (screen.height - 2 * clearBelow) / frame.height));
+  return scale === 1 ? frame : { width: frame.width * scale, height: frame.height * scale };
+}
+
+/**
  * What a preview of `shape`'s proportions shows of `picture`: the largest centred part of that shape.
  * Both come from one camera field, and the still is the whole of it, so a preview of another shape is
  * a centred cut of the still's field.

@@ -289,7 +289,7 @@ describe("the address cascade", () => {
 });
 
 describe("the date fields", () => {
-  const year = async () => (await view.findByLabelText("year")) as HTMLIonPickerColumnElement;
+  const year = async () => (await view.findByLabelText("ປີ")) as HTMLIonPickerColumnElement;
   const years = (column: HTMLIonPickerColumnElement) =>
     [...column.querySelectorAll("ion-picker-column-option")].map((o) => o.textContent);
 

@@ -1,6 +1,5 @@
 // The one-click form: a registration's every value on one scrolling screen, and its submission.
 import {
-  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -53,6 +52,7 @@ import {
   SectionCard,
 } from "./formParts.tsx";
 import { pickGalleryPhoto } from "./galleryPhoto.ts";
+import { BackArrow } from "../conpoments/backArrow.tsx";
 
 const TITLE = "ຂໍ້ມູນການຂື້ນທະບຽນ";
 const PERSONAL = "ຂໍ້ມູນສ່ວນຕົວ";
@@ -381,7 +381,7 @@ export function RegisterInfo(props: RegisterInfoInputs) {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
+            <BackArrow />
           </IonButtons>
           <IonTitle className="ion-text-center" style={AppTextStyle.primaryTitle}>
             {TITLE}

@@ -3,6 +3,8 @@ export const colors = {
   brandBlue: "#04509C",
   userOrange: "rgba(238, 91, 37, 0.784)", // 0xC8EE5B25
   titleGrey: "#84868A",
+  /** Our grey for small texts (hints, labels, slot texts): at least 4.5:1 on white and on #EEEEEE. */
+  readableGrey: "#67696D",
   settingGrey: "#D8D8D8",
   validationRed: "#BB251A",
   white: "#FFFFFF",

@@ -1,7 +1,6 @@
 // The subscriber's OTP screen: six digits, checked with the server, open the document flow in the
 // subscriber's channel with the session of the OTP request.
 import {
-  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -20,6 +19,7 @@ import { useRequestOverlay } from "../conpoments/requestOverlay.ts";
 import { showSessionEnded } from "../conpoments/sessionEnded.ts";
 import { type SubscriberOtp, startDraft } from "../draft.ts";
 import { navigation, useScreen } from "../navigation/navigation.tsx";
+import { BackArrow } from "../conpoments/backArrow.tsx";
 
 const TITLE = "ປ້ອນ OTP";
 const PROMPT = "ກະລຸນາປ້ອນເລກ OTP";
@@ -96,7 +96,7 @@ export function EnterUserOTP(props: SubscriberOtp) {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
+            <BackArrow />
           </IonButtons>
           <IonTitle className="ion-text-center" style={AppTextStyle.primaryTitle}>
             {TITLE}

@@ -33,9 +33,11 @@ import type { DeviceContext } from "../draft.ts";
 import { msisdnProblem } from "../msisdnRule.ts";
 import { navigation, useScreen } from "../navigation/navigation.tsx";
 import { usePlatform } from "../platform/context.tsx";
+import { colors } from "../theme/tokens.ts";
 import { getBillImage } from "./numberPicture.ts";
 
 const TITLE = "ຂຶ້ນທະບຽນຊິມ";
+const CLOSE = "ປິດ";
 const APP_NAME = "ແອັບຂຶ້ນທະບຽນຊິມຂອງ Vokra KYC";
 const PROMPT = "ກະລຸນາປ້ອນເບີໂທລະສັບທີ່ຕ້ອງ\nການຂຶ້ນທະບຽນ";
 const NUMBER_LABEL = "ເບີໂທ 202xxxxxxx ຫຼື 302xxxxxx";
@@ -169,8 +171,8 @@ export function UserRegister(props: DeviceContext) {
             {TITLE}
           </IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label="close" data-testid="user-close" onClick={closeToDashboard}>
-              <IonIcon slot="icon-only" icon={close} />
+            <IonButton aria-label={CLOSE} data-testid="user-close" onClick={closeToDashboard}>
+              <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -178,7 +180,9 @@ export function UserRegister(props: DeviceContext) {
       <IonContent>
         <div style={{ padding: 24, display: "flex", flexDirection: "column", gap: 16 }}>
           <img src="assets/vokras.png" alt="Vokra KYC" style={LOGO} />
-          <div style={{ ...AppTextStyle.texTitle, textAlign: "center" }}>{APP_NAME}</div>
+          <div style={{ ...AppTextStyle.texTitle, color: colors.readableGrey, textAlign: "center" }}>
+            {APP_NAME}
+          </div>
           <div style={{ ...AppTextStyle.primaryTitles, textAlign: "center", whiteSpace: "pre-line" }}>
             {PROMPT}
           </div>
