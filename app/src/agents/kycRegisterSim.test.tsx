@@ -505,7 +505,8 @@ describe("fingerprint login", () => {
     const sent = stubServer(FINGER_SUCCESS);
     const platform = await openLogin(enrolledAs({ answer: false }));
     await vi.waitFor(() => expect(platform.biometric.reasons).toHaveLength(1));
-    await userEvent.click(view.getByRole("button", { name: WITH_FINGERPRINT }));
+    // The check at opening starts before its buttons are drawn.
+    await userEvent.click(await view.findByRole("button", { name: WITH_FINGERPRINT }));
     await vi.waitFor(() => expect(platform.biometric.reasons).toHaveLength(2));
     await new Promise((r) => setTimeout(r, 50));
     expect(sent).toHaveLength(0);
