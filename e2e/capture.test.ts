@@ -296,7 +296,7 @@ function expectFramedRegion(
   expect(offColour(checked, 30)).toEqual([]);
 }
 
-const shutter = (page: Page) => page.getByRole("button", { name: "Take photo" });
+const shutter = (page: Page) => page.getByRole("button", { name: "ຖ່າຍຮູບ" });
 
 test.describe("the document flow's capture screens", () => {
   test("each member shows its mask and texts and writes the framed part of the picture", async ({
@@ -341,7 +341,7 @@ test.describe("the document flow's capture screens", () => {
     const first = await photos(page);
     expect(first.map((p) => p.path)).toEqual([expect.stringMatching(/^\/cache\/sim_/)]);
 
-    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "ກັບຄືນ" }).click();
     await expect(page.getByRole("heading", { name: "ວາງບັດປະຈຳຕົວໃຫ້ຕົງກັບກອບ" })).toBeHidden();
     await shutter(page).click();
     await expect(page.getByRole("heading", { name: "ວາງບັດປະຈຳຕົວໃຫ້ຕົງກັບກອບ" })).toBeVisible();

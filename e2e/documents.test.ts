@@ -49,7 +49,7 @@ test("an agent chooses SIM type and document, fills the details and reaches the 
 
   // The SIM number photo is the next screen.
   await expect(page.getByText("ຖ່າຍຮູບໝາຍເລກໂທລະສັບ")).toBeVisible();
-  await expect(page.getByRole("button", { name: "Take photo" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "ຖ່າຍຮູບ" })).toBeVisible();
 
   // The back action returns to the details as they were left.
   await page.goBack();

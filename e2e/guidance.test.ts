@@ -81,7 +81,7 @@ test("a blurred preview shows “ຖືໃຫ້ໝັ້ນ” above the frame,
 
   // While the line asks to hold steady, the shutter takes the photo at once.
   await expect(line).toHaveText("ຖືໃຫ້ໝັ້ນ", { timeout: 20_000 });
-  await pushed(page, () => screen.getByRole("button", { name: "Take photo" }).click());
+  await pushed(page, () => screen.getByRole("button", { name: "ຖ່າຍຮູບ" }).click());
   await expect(
     topScreen(page).getByRole("heading", { name: members.CameraOverlayIdCard.title.text }),
   ).toBeVisible();

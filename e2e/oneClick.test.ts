@@ -51,7 +51,7 @@ async function photographInto(page: Page, title: string): Promise<void> {
   await stackChanges(page, 1, () => openSlot(page, title, "ກ້ອງຖ່າຍຮູບ"));
   const screens = page.locator("ion-nav > .ion-page");
   const withCamera = await screens.count();
-  const shutter = topScreen(page).getByRole("button", { name: "Take photo" });
+  const shutter = topScreen(page).getByRole("button", { name: "ຖ່າຍຮູບ" });
   // The shutter does nothing until the camera is ready; the member closes itself once it has the photo.
   await expect(async () => {
     await shutter.click({ timeout: 1_000 }).catch(() => {});

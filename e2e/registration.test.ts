@@ -38,7 +38,7 @@ async function takePhoto(page: Page, frame: Size): Promise<Size> {
   const stage = await screen
     .locator(".capture-stage")
     .evaluate((el) => ({ width: el.clientWidth, height: el.clientHeight }));
-  await pushed(page, () => screen.getByRole("button", { name: "Take photo" }).click());
+  await pushed(page, () => screen.getByRole("button", { name: "ຖ່າຍຮູບ" }).click());
   // The landscape still is turned upright before the frame's share of it is kept.
   const { width, height } = cropRect(maskRect(stage, frame.width, frame.height), stage, {
     width: VIDEO_HEIGHT,
@@ -252,7 +252,7 @@ test("going back twice after a retake returns to the old review screen with the 
   expect(retaken).not.toBe(old);
 
   await page.goBack();
-  await expect(topScreen(page).getByRole("button", { name: "Take photo" })).toBeVisible();
+  await expect(topScreen(page).getByRole("button", { name: "ຖ່າຍຮູບ" })).toBeVisible();
   await page.goBack();
   await expect(topScreen(page).getByText(REVIEW, { exact: true })).toBeVisible();
   expect(await shownPicture(page, DOCUMENT_CARD)).toBe(old);
@@ -295,7 +295,7 @@ test("a registration held on its way: back asks instead of leaving; after the ag
   await expect(overlay).toHaveCount(0);
   await expect(page.getByRole("dialog")).toHaveCount(0);
   await page.goBack();
-  await expect(topScreen(page).getByRole("button", { name: "Take photo" })).toBeVisible();
+  await expect(topScreen(page).getByRole("button", { name: "ຖ່າຍຮູບ" })).toBeVisible();
 
   // The server stores it; the success shows over the camera, and its OK opens a fresh home.
   release();

@@ -110,7 +110,7 @@ describe("ChooseDocuments", () => {
     await userEvent.click(view.getByRole("radio", { name: "ຊິມເກົ່າ" }));
     await userEvent.click(view.getByRole("radio", { name: "ຊິມໃໝ່" }));
     await userEvent.click(view.getByRole("radio", { name: "ຊິມໃໝ່" }));
-    expect(view.getByRole("radio", { name: "ຊິມໃໝ່" }).getAttribute("aria-checked")).toBe("true");
+    expect((view.getByRole("radio", { name: "ຊິມໃໝ່" }) as HTMLInputElement).checked).toBe(true);
     await userEvent.selectOptions(documentSelect(), "ສຳມະໂນຄົວ");
     await next();
     const handed = JSON.parse((await view.findByTestId("handed-on")).textContent ?? "");

@@ -1,17 +1,10 @@
 // The choice of SIM type and identity document, with the chosen kind's sample card.
-import {
-  IonButtons,
-  IonChip,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
-import { useEffect, useState } from "react";
+import { IonButtons, IonChip, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import { useEffect, useId, useState } from "react";
 import { chosenId, fetchLookup, type LookupList, lookupRequests } from "./api/lookups.ts";
 import { Helpers } from "./conpoments/alertDialog.tsx";
 import { AppTextStyle } from "./conpoments/app_textStyle.ts";
+import { BackArrow } from "./conpoments/backArrow.tsx";
 import { CustomDropdownWidget } from "./conpoments/CustomDropdownWidget.tsx";
 import { CustomElevatedButtonWidget } from "./conpoments/customElevatedButtonWidget.tsx";
 import { sampleFor } from "./documentKind.ts";
@@ -19,7 +12,6 @@ import type { RegistrationDraft } from "./draft.ts";
 import { useScreen } from "./navigation/navigation.tsx";
 import { usePushOnce } from "./navigation/pushOnce.ts";
 import { colors } from "./theme/tokens.ts";
-import { BackArrow } from "./conpoments/backArrow.tsx";
 
 const TITLE = "ເລືອກເອກະສານ";
 const REGISTRATION_TYPE = "ເລືອກປະເພດການຂຶ້ນທະບຽນ";
@@ -39,6 +31,7 @@ export function ChooseDocuments(props: RegistrationDraft) {
   const push = usePushOnce();
   const [requests] = useState(() => lookupRequests("chooseDocuments", props));
   const [simType, setSimType] = useState("");
+  const simTypeGroup = useId();
   const [documents, setDocuments] = useState<LookupList | null>(null);
   const [selectedName, setSelectedName] = useState<string | null>(null);
   const [selectedId, setSelectedId] = useState<string | undefined>(undefined);
@@ -97,20 +90,27 @@ export function ChooseDocuments(props: RegistrationDraft) {
           style={{ display: "flex", gap: 8, margin: "8px 0 16px" }}
         >
           {SIM_TYPES.map((label) => (
-            <IonChip
-              key={label}
-              role="radio"
-              aria-checked={simType === label ? "true" : "false"}
-              outline={simType !== label}
-              style={
-                simType === label
-                  ? { ...AppTextStyle.alternateTitle, background: colors.brandBlue, color: colors.white }
-                  : AppTextStyle.alternateTitle
-              }
-              onClick={() => setSimType(label)}
-            >
-              {label}
-            </IonChip>
+            // The chip as drawn, under a radio button a finger high that takes the taps and the reader.
+            <label key={label} className="vokra-chip-choice">
+              <IonChip
+                aria-hidden="true"
+                outline={simType !== label}
+                style={
+                  simType === label
+                    ? { ...AppTextStyle.alternateTitle, background: colors.brandBlue, color: colors.white }
+                    : AppTextStyle.alternateTitle
+                }
+              >
+                {label}
+              </IonChip>
+              <input
+                type="radio"
+                name={simTypeGroup}
+                aria-label={label}
+                checked={simType === label}
+                onChange={() => setSimType(label)}
+              />
+            </label>
           ))}
         </div>
         <div style={{ ...AppTextStyle.primaryTitles, textAlign: "center", marginBottom: 12 }}>

@@ -78,7 +78,12 @@ export function DashBoard({ opened }: { opened?: Dashboard }) {
           </div>
           <div
             className={VERSION_LINE}
-            style={{ marginTop: "auto", fontSize: 10, fontFamily: fonts.phetsarath, color: colors.readableGrey }}
+            style={{
+              marginTop: "auto",
+              fontSize: 10,
+              fontFamily: fonts.phetsarath,
+              color: colors.readableGrey,
+            }}
           >
             {`${VERSION_PREFIX}${versionName}`}
           </div>

@@ -15,6 +15,7 @@ import { useEffect, useId, useRef, useState } from "react";
 import { chosenId, fetchLookup, type LookupList, lookupRequests } from "./api/lookups.ts";
 import { Helpers } from "./conpoments/alertDialog.tsx";
 import { AppTextStyle } from "./conpoments/app_textStyle.ts";
+import { BackArrow } from "./conpoments/backArrow.tsx";
 import {
   CustomDropdownSearchWidget,
   validateDropdownSearch,
@@ -27,7 +28,6 @@ import { Utils } from "./conpoments/utils.tsx";
 import type { RegistrationDraft } from "./draft.ts";
 import { useScreen } from "./navigation/navigation.tsx";
 import { usePushOnce } from "./navigation/pushOnce.ts";
-import { BackArrow } from "./conpoments/backArrow.tsx";
 
 const TITLE = "ຂໍ້ມູນເອກະສານ";
 const HEADING_AGENT = "ຕື່ມຂໍ້ມູນຂອງລູກຄ້າ";
@@ -175,7 +175,13 @@ export function FillDocumentInfo(props: RegistrationDraft) {
             style={{ display: "flex", gap: 16 }}
           >
             {GENDERS.map((g) => (
-              <IonRadio key={g.code} value={g.code} labelPlacement="end" style={AppTextStyle.alternateTitle}>
+              <IonRadio
+                key={g.code}
+                value={g.code}
+                labelPlacement="end"
+                className="vokra-hit"
+                style={AppTextStyle.alternateTitle}
+              >
                 {g.label}
               </IonRadio>
             ))}

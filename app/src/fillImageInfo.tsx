@@ -27,6 +27,7 @@ import { type RegistrationFlow, registrationCall, registrationFlow } from "./api
 import { requestUuid, transactionNumber } from "./api/signing.ts";
 import { type DialogHandle, Helpers } from "./conpoments/alertDialog.tsx";
 import { AppTextStyle } from "./conpoments/app_textStyle.ts";
+import { BackArrow } from "./conpoments/backArrow.tsx";
 import { CustomElevatedButtonWidget } from "./conpoments/customElevatedButtonWidget.tsx";
 import { PhotoWarning } from "./conpoments/photoWarning.tsx";
 import { ProgressOverlay } from "./conpoments/progressOverlay.ts";
@@ -39,7 +40,6 @@ import type { FilesModule, Placemark } from "./platform/types.ts";
 import { genderLabel, imageSizeLines, photoSizes } from "./review.ts";
 import { submitRegistration } from "./submission.ts";
 import { colors, fonts } from "./theme/tokens.ts";
-import { BackArrow } from "./conpoments/backArrow.tsx";
 
 const TITLE = "ກວດສອບຂໍ້ມູນ";
 const CUSTOMER_INFO = "ຂໍ້ມູນຂອງລູກຄ້າ";
@@ -105,7 +105,8 @@ async function checkAllImageSizes(files: FilesModule, draft: RegistrationDraft):
 }
 
 const phetsarath = (style: CSSProperties): CSSProperties => ({ ...style, fontFamily: fonts.phetsarath });
-const oneLine: CSSProperties = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" };
+/** A text that wraps, even inside a long word, rather than being cut: large text must stay readable. */
+const wraps: CSSProperties = { overflowWrap: "anywhere" };
 
 export function FillImageInfo(props: RegistrationDraft) {
   const platform = usePlatform();
@@ -261,7 +262,7 @@ const cardStyle: CSSProperties = {
   boxShadow: "0 1px 4px rgba(0, 0, 0, 0.12)",
 };
 
-/** One tile of the details grid: icon, label above, value on one line. */
+/** One tile of the details grid: icon, label above, value below (on one line at the usual text size). */
 function InfoItem({ icon, label, value }: { icon: string; label: string; value: string }) {
   return (
     <div style={{ display: "flex", alignItems: "center", gap: 8, minWidth: 0 }}>
@@ -270,9 +271,10 @@ function InfoItem({ icon, label, value }: { icon: string; label: string; value: 
         style={{ fontSize: 22, color: colors.brandBlue, flex: "none" }}
         aria-hidden="true"
       />
-      <div style={{ minWidth: 0 }}>
-        <div style={phetsarath({ ...oneLine, fontSize: 12, color: colors.titleGrey })}>{label}</div>
-        <div style={phetsarath({ ...oneLine, fontSize: 14, fontWeight: 600 })}>{value}</div>
+      {/* At the tile's top, so that the labels of a row stay level when a value wraps. */}
+      <div style={{ minWidth: 0, alignSelf: "stretch" }}>
+        <div style={phetsarath({ ...wraps, fontSize: 12, color: colors.readableGrey })}>{label}</div>
+        <div style={phetsarath({ ...wraps, fontSize: 14, fontWeight: 600 })}>{value}</div>
       </div>
     </div>
   );
@@ -303,13 +305,14 @@ function PhotoCard(props: {
           >
             {props.title}
           </div>
-          <div style={phetsarath({ ...oneLine, fontSize: 13, color: colors.titleGrey })}>
+          <div style={phetsarath({ ...wraps, fontSize: 13, color: colors.readableGrey })}>
             {props.subtitle}
           </div>
         </div>
         {props.onRetake !== undefined && (
           <button
             type="button"
+            className="vokra-hit"
             onClick={props.onRetake}
             style={phetsarath({
               display: "flex",
@@ -364,7 +367,7 @@ function StoredPicture({ path, height, alt }: { path: string | undefined; height
   if (missing)
     return (
       <div style={{ ...box, display: "grid", placeItems: "center", background: "#EEEEEE" }}>
-        <span style={phetsarath({ color: colors.titleGrey })}>{NO_PICTURE}</span>
+        <span style={phetsarath({ color: colors.readableGrey })}>{NO_PICTURE}</span>
       </div>
     );
   return (

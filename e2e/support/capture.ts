@@ -19,7 +19,7 @@ export async function takePhoto(page: Page): Promise<void> {
   await expect
     .poll(() => preview.evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 20_000 })
     .toBe(VIDEO_WIDTH);
-  await pushed(page, () => screen.getByRole("button", { name: "Take photo" }).click());
+  await pushed(page, () => screen.getByRole("button", { name: "ຖ່າຍຮູບ" }).click());
 }
 
 export type SentPart = [name: string, value: string | { file: string; size: number }];

@@ -11,8 +11,8 @@ import {
   targetColour,
   targetEdges,
 } from "../../app/src/capture/frameTarget.ts";
-import { members } from "../../app/src/capture/members.ts";
-import { coverMap, cropRect, maskRect, type Rect, type Size } from "../../app/src/imaging/crop.ts";
+import { frameOnScreen, members } from "../../app/src/capture/members.ts";
+import { coverMap, cropRect, type Rect, type Size } from "../../app/src/imaging/crop.ts";
 import { NATIONALITIES, OCCUPATIONS } from "../../server/src/seed.ts";
 import { fakeCamera, VIDEO_HEIGHT, VIDEO_WIDTH } from "../fixtures/cameraVideo.ts";
 import { takePhoto } from "./capture.ts";
@@ -62,10 +62,22 @@ function storedPhoto(page: Page, prefix: string): Promise<number[] | null> {
 }
 
 /** The outermost target rectangle in `picture` reaches each of its edges, within 1 % of its size. */
-function expectFilledByTarget(picture: RgbPicture, what: string) {
-  const edges = targetEdges(picture);
+function expectFilledByTarget(picture: RgbPicture, what: string, along: { row: number; column: number }) {
+  const edges = targetEdges(picture, along);
   const misses = [edges.left, edges.top, 1 - edges.right, 1 - edges.bottom].map(Math.abs);
   expect(Math.max(...misses), `${what}: ${JSON.stringify(edges)}`).toBeLessThanOrEqual(0.01);
+}
+
+/**
+ * Where to read the edges of `frame`'s rectangle in a picture of it: along its middle, or, where a wider
+ * frame crosses its middle row (a frame scaled down on a short screen), along a row near its top that
+ * the wider frames leave clear, so that their bars are not taken for its own.
+ */
+function readingLines(frame: Rect, others: readonly Rect[]): { row: number; column: number } {
+  const wider = others.filter((other) => other.width > frame.width && other.height < frame.height);
+  if (wider.length === 0) return { row: 0.5, column: 0.5 };
+  const clear = (Math.min(...wider.map((other) => other.top)) - frame.top) / frame.height;
+  return { row: clear / 2, column: 0.5 };
 }
 
 /** The crop of `frame` taken back from the still to the stage: where on the screen the photo comes from. */
@@ -131,7 +143,8 @@ async function openCaptureChain(page: Page, backend: Backend): Promise<void> {
 export function framingJourney(phone: Phone): void {
   const stage = phone.viewport;
   const ratio = phone.deviceScaleFactor;
-  const rects = FRAMED.map((member) => frameInStill(stage, UPRIGHT, UPRIGHT, member.frame));
+  // The frames as drawn: smaller than the members' own on a screen too short for them and the shutter.
+  const rects = FRAMED.map((member) => frameInStill(stage, UPRIGHT, UPRIGHT, frameOnScreen(stage, member)));
   // Camera pixel (x, y) is upright pixel (height − 1 − y, x).
   test.use({
     ...phone,
@@ -157,7 +170,11 @@ export function framingJourney(phone: Phone): void {
       });
       expect(shownStage).toEqual({ left: 0, top: 0, ...stage });
 
-      const frame = maskRect(stage, member.frame.width, member.frame.height);
+      const frame = frameOnScreen(stage, member);
+      // Drawn clear of the shutter, in the member's proportions.
+      const shutter = await screen.locator(".capture-shutter").boundingBox();
+      expect(frame.top + frame.height).toBeLessThanOrEqual(shutter?.y ?? 0);
+      expect(frame.width / frame.height).toBeCloseTo(member.frame.width / member.frame.height, 6);
       const whole = await rgbOf(await page.screenshot({ animations: "disabled" }));
       expect(whole.width).toBe(Math.round(stage.width * ratio));
       const crop = cropOnStage(stage, frame);
@@ -180,13 +197,15 @@ export function framingJourney(phone: Phone): void {
         clip: { x: frame.left, y: frame.top, width: frame.width, height: frame.height },
         animations: "disabled",
       });
-      expectFilledByTarget(await rgbOf(shown), `${member.name} on screen`);
+      const others = FRAMED.filter((other) => other !== member).map((other) => frameOnScreen(stage, other));
+      const along = readingLines(frame, others);
+      expectFilledByTarget(await rgbOf(shown), `${member.name} on screen`, along);
 
       const prefix = `/cache/${member.prefix.slice(1)}`;
-      await screen.getByRole("button", { name: "Take photo" }).click();
+      await screen.getByRole("button", { name: "ຖ່າຍຮູບ" }).click();
       await expect.poll(() => storedPhoto(page, prefix).then((bytes) => bytes !== null)).toBe(true);
       const photo = Uint8Array.from((await storedPhoto(page, prefix)) ?? []);
-      expectFilledByTarget(await rgbOf(photo), `${member.name} photo`);
+      expectFilledByTarget(await rgbOf(photo), `${member.name} photo`, along);
     }
   });
 }

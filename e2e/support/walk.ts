@@ -3,7 +3,7 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
-import type { Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 
 /** Android's minimum touch target, in dp (one CSS pixel of the web view). */
 export const MIN_TARGET = 48;
@@ -209,6 +209,17 @@ export interface ScreenCheck {
 /** Every finding on the screen shown now, at the phone's own text size and at the large ones. */
 export async function checkScreen(page: Page, screen: string, check: ScreenCheck): Promise<Finding[]> {
   const findings: Finding[] = [];
+  // The screen as it stands once it has come in: one screen shown, and no fade or slide under way
+  // (whose passing colours and the screen beneath would be measured too).
+  await expect(page.locator("ion-nav > .ion-page:not(.ion-page-hidden)")).toHaveCount(1);
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== "running" || animation.effect?.getComputedTiming().endTime === Infinity,
+      ),
+  );
   // Transitions and the caret stand still, so that the screenshots compare.
   await page.evaluate(() => document.fonts.ready);
   if (check.shots !== undefined) {

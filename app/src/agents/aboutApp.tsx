@@ -49,7 +49,11 @@ function Card({
 }) {
   const content = (
     <>
-      <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 28, color: colors.brandBlue, flex: "none" }} />
+      <IonIcon
+        icon={icon}
+        aria-hidden="true"
+        style={{ fontSize: 28, color: colors.brandBlue, flex: "none" }}
+      />
       <span style={{ flex: 1, display: "flex", flexDirection: "column", gap: 2 }}>
         <span style={{ fontFamily: fonts.lao, fontSize: 12, color: colors.readableGrey }}>{label}</span>
         <span
@@ -124,7 +128,9 @@ export function AboutApp() {
             onTap={() => void _launchURL()}
           />
           <Card icon={mailOutline} label={CONTACT} value={settings.makerEmail} link />
-          <div style={{ fontFamily: fonts.lao, fontSize: 12, color: colors.readableGrey, textAlign: "center" }}>
+          <div
+            style={{ fontFamily: fonts.lao, fontSize: 12, color: colors.readableGrey, textAlign: "center" }}
+          >
             {settings.legalNotice}
           </div>
         </div>

@@ -16,8 +16,8 @@ import { MOBILE_STATUS_TIMEOUT_MS, queryMobileStatusCall } from "../api/mobileSt
 import { sendSigned } from "../api/request.ts";
 import { requestUuid, transactionNumber } from "../api/signing.ts";
 import { Helpers } from "../conpoments/alertDialog.tsx";
-import { CheckRow } from "../conpoments/checkRow.tsx";
 import { AppTextStyle } from "../conpoments/app_textStyle.ts";
+import { CheckRow } from "../conpoments/checkRow.tsx";
 import { CustomElevatedButtonWidget } from "../conpoments/customElevatedButtonWidget.tsx";
 import { CustomTextFieldWidget } from "../conpoments/customTextFormFieldWidget.tsx";
 import { useRequestOverlay } from "../conpoments/requestOverlay.ts";

@@ -87,10 +87,13 @@ describe("login form", () => {
   it("the switch shows and hides the password", async () => {
     await openLogin();
     expect(passwordField().type).toBe("password");
-    await userEvent.click(view.getByRole("button", { name: "show password" }));
+    const eye = view.getByRole("button", { name: "ສະແດງລະຫັດຜ່ານ" });
+    await userEvent.click(eye);
     expect(passwordField().type).toBe("text");
-    await userEvent.click(view.getByRole("button", { name: "hide password" }));
+    expect(eye.getAttribute("aria-pressed")).toBe("true");
+    await userEvent.click(eye);
     expect(passwordField().type).toBe("password");
+    expect(eye.getAttribute("aria-pressed")).toBe("false");
   });
 
   it("the box stores remember_me and the field's current name", async () => {
@@ -167,7 +170,7 @@ describe("at opening", () => {
 
   it("the back arrow of a login the gate opened, alone on the stack, leaves the app", async () => {
     const platform = await openLogin();
-    await userEvent.click(document.querySelector('ion-button[aria-label="back"]') as HTMLElement);
+    await userEvent.click(document.querySelector('ion-button[aria-label="ກັບຄືນ"]') as HTMLElement);
     await vi.waitFor(() => expect(platform.app.exited).toBe(true));
   });
 

@@ -151,7 +151,7 @@ async function renderAboveHome(element: React.ReactElement, platform: FakePlatfo
   return result;
 }
 
-const shutter = () => screen.getAllByRole("button", { name: "Take photo" }).at(-1) as HTMLElement;
+const shutter = () => screen.getAllByRole("button", { name: "ຖ່າຍຮູບ" }).at(-1) as HTMLElement;
 
 async function whenReady() {
   await waitFor(() => expect(document.querySelector("video.capture-preview")).not.toBeNull());
@@ -446,7 +446,7 @@ describe("layout", () => {
         bottom,
       ]);
       expect(button.left + button.width / 2 - stage.left).toBeCloseTo(stage.width / 2, 0);
-      const control = screen.queryByRole("button", { name: /^(Back|Close)$/ })?.getBoundingClientRect();
+      const control = screen.queryByRole("button", { name: /^(ກັບຄືນ|ປິດ)$/ })?.getBoundingClientRect();
       if (back === null) expect(control).toBeUndefined();
       else if ("left" in back)
         expect([control?.left, control?.top]).toEqual([stage.left + back.left, stage.top + back.top]);
@@ -521,9 +521,7 @@ describe("the shutter", () => {
     const stage = document.querySelector(".capture-stage") as HTMLElement;
     const size = { width: stage.clientWidth, height: stage.clientHeight };
     fireEvent.click(shutter());
-    expect(
-      screen.getByRole("button", { name: "Take photo" }).querySelector("[role=progressbar]"),
-    ).not.toBeNull();
+    expect(screen.getByRole("button", { name: "ຖ່າຍຮູບ" }).querySelector("[role=progressbar]")).not.toBeNull();
     await waitFor(() => expect(screen.getByRole("heading", { name: ID_TITLE })).toBeTruthy());
 
     const [path] = photoFiles(platform);
@@ -546,7 +544,7 @@ describe("the shutter", () => {
     fireEvent.click(shutter());
     held.open(portraitJpeg);
     await waitFor(() => expect(screen.getByRole("heading", { name: ID_TITLE })).toBeTruthy());
-    fireEvent.click(screen.getAllByRole("button", { name: "Take photo" })[0] as HTMLElement);
+    fireEvent.click(screen.getAllByRole("button", { name: "ຖ່າຍຮູບ" })[0] as HTMLElement);
     expect(cameras[0]?.pictures).toBe(1);
     expect(photoFiles(platform)).toHaveLength(1);
   });
@@ -583,7 +581,7 @@ describe("the shutter", () => {
     await whenReady();
     fireEvent.click(shutter());
     await waitFor(() => expect(toastMessages()).toEqual([message]));
-    expect(screen.getByRole("button", { name: "Take photo" }).querySelector("[role=progressbar]")).toBeNull();
+    expect(screen.getByRole("button", { name: "ຖ່າຍຮູບ" }).querySelector("[role=progressbar]")).toBeNull();
     expect(photoFiles(platform)).toHaveLength(0);
     fireEvent.click(shutter());
     await waitFor(() => expect(cameras[0]?.pictures).toBe(2));
@@ -678,7 +676,7 @@ describe("a screen removed while it works", () => {
   it("releases its camera when it is closed", async () => {
     await renderAboveHome(<CameraSim onPhoto={() => {}} />);
     await whenReady();
-    fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    fireEvent.click(screen.getByRole("button", { name: "ກັບຄືນ" }));
     await waitFor(() => expect(cameras[0]?.released).toBe(true));
   });
 

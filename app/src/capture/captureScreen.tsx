@@ -3,6 +3,7 @@
 import { IonIcon, IonPage, useIonToast } from "@ionic/react";
 import { arrowBack, camera as cameraIcon, close } from "ionicons/icons";
 import { type CSSProperties, type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { BACK } from "../conpoments/backArrow.tsx";
 import type { PhotoFile, RegistrationDraft } from "../draft.ts";
 import type { Rect, Size } from "../imaging/crop.ts";
 import { keepQuality } from "../imaging/photoQuality.ts";
@@ -12,7 +13,6 @@ import { usePlatform } from "../platform/context.tsx";
 import type { CameraController } from "../platform/types.ts";
 import { FramingGuidance } from "./framingGuidance.tsx";
 import { _MaskPainter } from "./maskPainter.ts";
-import { BACK } from "../conpoments/backArrow.tsx";
 import {
   type CaptureMember,
   documentLine,

@@ -87,16 +87,20 @@ function edgesFrom(centres: number[], length: number): [number, number] {
 
 /**
  * Where the outermost target rectangle in `picture` has its edges, as fractions of the picture's width
- * and height (0 and 1 when it fills the picture exactly), read along the middle row and column.
+ * and height (0 and 1 when it fills the picture exactly), read along the row and the column at the
+ * fractions `along` of its height and width (the middle ones unless said).
  */
-export function targetEdges(picture: RgbPicture): {
+export function targetEdges(
+  picture: RgbPicture,
+  along: { row: number; column: number } = { row: 0.5, column: 0.5 },
+): {
   left: number;
   right: number;
   top: number;
   bottom: number;
 } {
-  const row = Math.floor(picture.height / 2);
-  const column = Math.floor(picture.width / 2);
+  const row = Math.floor(picture.height * along.row);
+  const column = Math.floor(picture.width * along.column);
   const [left, right] = edgesFrom(
     barCentres(picture.width, (x) => isBar(picture, x, row)),
     picture.width,

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { RegistrationDraft } from "../draft.ts";
+import { maskRect } from "../imaging/crop.ts";
 import { _MaskPainter } from "./maskPainter.ts";
-import { documentLine, handOn, type MemberName, members, photoPath } from "./members.ts";
+import { documentLine, frameOnScreen, handOn, type MemberName, members, photoPath } from "./members.ts";
 
 const draft: RegistrationDraft = {
   channel: "1",
@@ -82,6 +83,25 @@ describe("texts and names", () => {
 
   it("names a photo by directory, prefix and whole milliseconds", () => {
     expect(photoPath("/data/cache", "/id_", 1734567890123)).toBe("/data/cache/id_1734567890123.jpg");
+  });
+});
+
+describe("frameOnScreen", () => {
+  // The small phone is too short for the ID card's frame and its shutter; the journeys' phone is not.
+  it.each<[MemberName, number, number, boolean]>([
+    ["CameraOverlayIdCard", 360, 640, true],
+    ["EditIdcardImages", 360, 640, true],
+    ["CameraOverlayDocument", 360, 640, false],
+    ["CameraPerson", 360, 640, false],
+    ["CameraOverlayIdCard", 412, 915, false],
+  ])("%s on %i × %i: scaled down %s, centred, clear of the shutter", (name, width, height, scaled) => {
+    const member = members[name];
+    const frame = frameOnScreen({ width, height }, member);
+    const shutterTop = height - member.shutter.bottom - member.shutter.diameter;
+    expect(frame.top + frame.height).toBeLessThanOrEqual(shutterTop);
+    expect(frame.width / frame.height).toBeCloseTo(member.frame.width / member.frame.height, 9);
+    expect(frame.height < member.frame.height).toBe(scaled);
+    expect(frame).toEqual(maskRect({ width, height }, frame.width, frame.height));
   });
 });
 

@@ -1,5 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { coverMap, cropRect, maskRect, pictureRect, type Rect, type Size, sharedView } from "./crop.ts";
+import {
+  coverMap,
+  cropRect,
+  fittedFrame,
+  maskRect,
+  pictureRect,
+  type Rect,
+  type Size,
+  sharedView,
+} from "./crop.ts";
 
 const size = ([width = 0, height = 0]: number[]): Size => ({ width, height });
 const corners = (rect: Rect) => [rect.left, rect.top, rect.width, rect.height];
@@ -12,6 +21,17 @@ describe("maskRect", () => {
     { screen: [411, 891], frame: [350, 350], rect: { left: 30.5, top: 270.5, width: 350, height: 350 } },
   ])("centres $frame on $screen", ({ screen, frame, rect }) => {
     expect(maskRect(size(screen), frame[0] ?? 0, frame[1] ?? 0)).toEqual(rect);
+  });
+});
+
+describe("fittedFrame", () => {
+  it.each([
+    { case: "room to spare", screen: [412, 915], frame: [330, 450], clear: 138, fitted: [330, 450] },
+    { case: "just enough room", screen: [360, 726], frame: [330, 450], clear: 138, fitted: [330, 450] },
+    { case: "a short screen", screen: [360, 636], frame: [330, 450], clear: 138, fitted: [264, 360] },
+    { case: "no room at all", screen: [360, 200], frame: [330, 450], clear: 138, fitted: [0, 0] },
+  ])("$case: $frame on $screen keeping $clear clear → $fitted", ({ screen, frame, clear, fitted }) => {
+    expect(fittedFrame(size(screen), size(frame), clear)).toEqual(size(fitted));
   });
 });
 

@@ -1,6 +1,6 @@
 // The navigation stack over IonNav: screens opened by name (push, replace-all), pop, each screen's
 // liveness, and the system back action.
-import { IonNav } from "@ionic/react";
+import { IonNav, mdTransitionAnimation } from "@ionic/react";
 import {
   type ComponentType,
   createContext,
@@ -196,6 +196,8 @@ export function NavigationStack({ root, onExit }: { root: ReactElement; onExit: 
         navElement = el;
       }}
       root={rootView}
+      // In the first load, as a push that fetched it on demand fails offline, leaving the screen beneath shown.
+      animation={mdTransitionAnimation}
     />
   );
 }

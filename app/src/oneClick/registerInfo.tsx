@@ -1,13 +1,5 @@
 // The one-click form: a registration's every value on one scrolling screen, and its submission.
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
+import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import {
   briefcase,
   calendarOutline,
@@ -24,6 +16,7 @@ import { type OneClickForm, oneClickCall } from "../api/oneClick.ts";
 import { requestUuid, transactionNumber } from "../api/signing.ts";
 import { type DialogHandle, Helpers } from "../conpoments/alertDialog.tsx";
 import { AppTextStyle } from "../conpoments/app_textStyle.ts";
+import { BackArrow } from "../conpoments/backArrow.tsx";
 import {
   CustomDropdownSearchWidget,
   validateDropdownSearch,
@@ -52,7 +45,6 @@ import {
   SectionCard,
 } from "./formParts.tsx";
 import { pickGalleryPhoto } from "./galleryPhoto.ts";
-import { BackArrow } from "../conpoments/backArrow.tsx";
 
 const TITLE = "ຂໍ້ມູນການຂື້ນທະບຽນ";
 const PERSONAL = "ຂໍ້ມູນສ່ວນຕົວ";

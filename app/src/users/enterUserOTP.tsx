@@ -1,25 +1,18 @@
 // The subscriber's OTP screen: six digits, checked with the server, open the document flow in the
 // subscriber's channel with the session of the OTP request.
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import { type CSSProperties, useState } from "react";
 import { OTP_SPENT, OTP_TIMEOUT_MS, otpCalls, sendOtp } from "../api/otp.ts";
 import { requestUuid, transactionNumber } from "../api/signing.ts";
 import { Helpers } from "../conpoments/alertDialog.tsx";
 import { AppTextStyle } from "../conpoments/app_textStyle.ts";
+import { BackArrow } from "../conpoments/backArrow.tsx";
 import { CustomElevatedButtonWidget } from "../conpoments/customElevatedButtonWidget.tsx";
 import { OTP_LENGTH, type OtpBoxStyle, OtpField, useOtpEntry } from "../conpoments/otpField.tsx";
 import { useRequestOverlay } from "../conpoments/requestOverlay.ts";
 import { showSessionEnded } from "../conpoments/sessionEnded.ts";
 import { type SubscriberOtp, startDraft } from "../draft.ts";
 import { navigation, useScreen } from "../navigation/navigation.tsx";
-import { BackArrow } from "../conpoments/backArrow.tsx";
 
 const TITLE = "ປ້ອນ OTP";
 const PROMPT = "ກະລຸນາປ້ອນເລກ OTP";
