@@ -199,6 +199,32 @@ describe("FillDocumentInfo", () => {
     expect((view.getByLabelText("ວັນເດືອນປີເກີດ") as HTMLInputElement).value).toBe("01/01/2000");
   });
 
+  it("names the months in Lao, January first, and writes the month tapped", async () => {
+    await open();
+    const field = view.getByLabelText("ວັນເດືອນປີເກີດ") as HTMLInputElement;
+    await userEvent.click(field);
+    const month = (await view.findByLabelText("ເດືອນ")) as HTMLIonPickerColumnElement;
+    const months = [...month.querySelectorAll("ion-picker-column-option")];
+    expect(months.map((o) => o.textContent)).toEqual([
+      "ມັງກອນ",
+      "ກຸມພາ",
+      "ມີນາ",
+      "ເມສາ",
+      "ພຶດສະພາ",
+      "ມິຖຸນາ",
+      "ກໍລະກົດ",
+      "ສິງຫາ",
+      "ກັນຍາ",
+      "ຕຸລາ",
+      "ພະຈິກ",
+      "ທັນວາ",
+    ]);
+    await userEvent.click(months.find((o) => o.textContent === "ມີນາ") as HTMLElement);
+    await waitFor(() => expect(month.value).toBe(3));
+    await userEvent.click(view.getByRole("button", { name: "ຕົກລົງ" }));
+    expect(field.value).toBe("01/03/2000");
+  });
+
   it("reopens the wheel at the date that OK writes", async () => {
     await open();
     const field = view.getByLabelText("ວັນເດືອນປີເກີດ") as HTMLInputElement;

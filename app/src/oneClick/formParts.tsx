@@ -118,7 +118,7 @@ export function OptionDropdown({
         <select
           aria-label={hint}
           className="vokra-field-input vokra-select"
-          style={{ ...AppTextStyle.alternateTitle, color: value === "" ? colors.titleGrey : colors.black }}
+          style={{ ...AppTextStyle.alternateTitle, color: value === "" ? colors.readableGrey : colors.black }}
           value={value}
           onChange={(event) => onChange(event.target.value)}
         >
@@ -178,7 +178,7 @@ export function PhotoSlot({
               flexDirection: "column",
               alignItems: "center",
               gap: 6,
-              color: colors.titleGrey,
+              color: colors.readableGrey,
               fontSize: 14,
             })}
           >
