@@ -65,8 +65,9 @@ describe("text field validation", () => {
       expect(input.getAttribute("aria-invalid")).toBe("true");
       const shown = view.getByText(message);
       expect(input.getAttribute("aria-describedby")).toBe(shown.id);
-      // The message stands under its field.
-      expect(shown.getBoundingClientRect().top).toBeGreaterThan(input.getBoundingClientRect().bottom);
+      // The message stands under its field as drawn (the input's touch area reaches a little beyond it).
+      const field = input.closest(".vokra-outline") as HTMLElement;
+      expect(shown.getBoundingClientRect().top).toBeGreaterThanOrEqual(field.getBoundingClientRect().bottom);
     }
   });
 
