@@ -41,7 +41,14 @@ export default defineConfig({
             provider: playwright({
               launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
               // A phone's screen: what paints is drawn at a pixel density above 1, as on every Android phone.
-              contextOptions: { viewport: { width: 412, height: 915 }, deviceScaleFactor: 3, hasTouch: true },
+              // Animations off, as the phone's setting does: a tap on a sheet still sliding in would land on
+              // where the sheet was when the tap was aimed, which no finger does.
+              contextOptions: {
+                viewport: { width: 412, height: 915 },
+                deviceScaleFactor: 3,
+                hasTouch: true,
+                reducedMotion: "reduce",
+              },
             }),
             instances: [{ browser: "chromium" }],
           },

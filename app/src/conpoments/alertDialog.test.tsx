@@ -228,6 +228,13 @@ describe("bottom sheet", () => {
     expect(view.queryByRole("dialog")).toBeNull();
   });
 
+  it("stands at once, without sliding in, where the phone's animations are off", async () => {
+    expect(matchMedia("(prefers-reduced-motion: reduce)").matches).toBe(true);
+    const screen = await openProbe();
+    Utils.showSheet(screen, <p>ວັນເດືອນປີ</p>, () => {});
+    expect((await view.findByRole("dialog")).getAnimations()).toEqual([]);
+  });
+
   it("a tap outside closes it without the action", async () => {
     const screen = await openProbe();
     const onOk = vi.fn();
