@@ -6,6 +6,8 @@ export type FailureKind =
   | "unreachable"
   /** A photograph to be sent could not be read from its file. */
   | "photoUnreadable"
+  /** A picture chosen from the photo library could not be read or kept. */
+  | "pictureUnsaved"
   /** An answer came that is not what the endpoint answers: not a JSON object, or its members missing or not texts. */
   | "unreadable"
   /** A refusal that says nothing of its reason. */
@@ -22,6 +24,7 @@ export type FailureKind =
 export const FAILURE_TEXTS: Readonly<Record<FailureKind, string>> = {
   unreachable: "ບໍ່ສາມາດເຊື່ອມຕໍ່ເຊີເວີໄດ້\nກະລຸນາກວດສອບການເຊື່ອມຕໍ່ອິນເຕີເນັດ ແລ້ວລອງໃໝ່",
   photoUnreadable: "ບໍ່ສາມາດອ່ານຮູບທີ່ຖ່າຍໄວ້ໄດ້\nກະລຸນາຖ່າຍຮູບໃໝ່",
+  pictureUnsaved: "ບໍ່ສາມາດບັນທຶກຮູບທີ່ເລືອກໄດ້\nກະລຸນາເລືອກຮູບໃໝ່",
   unreadable: "ເຊີເວີຕອບກັບມາບໍ່ຖືກຮູບແບບ\nກະລຸນາລອງໃໝ່ພາຍຫຼັງ",
   refused: "ເຊີເວີປະຕິເສດຄຳຂໍ\nກະລຸນາລອງໃໝ່ພາຍຫຼັງ",
   noSession: "ຂໍ້ມູນການເຂົ້າສູ່ລະບົບບໍ່ຄົບ\nກະລຸນາເຂົ້າສູ່ລະບົບໃໝ່",

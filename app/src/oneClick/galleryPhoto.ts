@@ -1,4 +1,5 @@
 // A photo slot's picture from the photo library: picked, checked or converted, written as a file.
+import { debugLog } from "../debug.ts";
 import type { PhotoFile } from "../draft.ts";
 import { uploadablePicture } from "../imaging/galleryPicture.ts";
 import type { Platform } from "../platform/types.ts";
@@ -7,7 +8,8 @@ export type GalleryPick =
   | { kind: "cancelled" }
   /** Not a picture the server takes, nor one the engine can turn into one. */
   | { kind: "refused" }
-  | { kind: "failed"; reason: string }
+  /** The picker, the engine or the file store failed (its words go to the debug output). */
+  | { kind: "failed" }
   | { kind: "photo"; file: PhotoFile };
 
 /** `converting` runs once the picture has been chosen, before it is checked and written. */
@@ -25,6 +27,7 @@ export async function pickGalleryPhoto(
     await platform.files.write(file, picture.bytes);
     return { kind: "photo", file };
   } catch (error) {
-    return { kind: "failed", reason: error instanceof Error ? error.message : String(error) };
+    debugLog("The library picture cannot be kept:", error);
+    return { kind: "failed" };
   }
 }

@@ -356,6 +356,27 @@ describe("completeness", () => {
 });
 
 describe("the photo slots", () => {
+  it.each([
+    ["the picker fails", (platform: FakePlatform) => (platform.gallery.picked = new Error("Picker failed"))],
+    [
+      "the picture cannot be written",
+      (platform: FakePlatform) => {
+        platform.gallery.picked = PNG;
+        vi.spyOn(platform.files, "write").mockRejectedValue(new Error("ENOSPC: no space left on device"));
+      },
+    ],
+  ])("a library pick where %s says so in Lao and leaves the slot empty", async (_, fail) => {
+    const { platform } = await open();
+    const title = "ຮູບເບີໂທ";
+    vi.spyOn(console, "debug").mockImplementation(() => {});
+    await userEvent.click(within(slot(title)).getByRole("button"));
+    fail(platform);
+    await userEvent.click(await view.findByRole("button", { name: "ຄັງຮູບພາບ" }));
+    const warning = await notice();
+    expect(warning.querySelector(".vokra-dialog-message")?.textContent).toBe(FAILURE_TEXTS.pictureUnsaved);
+    expect(within(slot(title)).queryByRole("img")).toBeNull();
+  });
+
   it("a blurred library picture shows the yellow warning under its slot; a sharp one in its place does not", async () => {
     // Read before the form's lookups take over the page's fetch.
     const [blurredBytes, sharpBytes] = await Promise.all([fixture(personBlurred), fixture(personSharp)]);

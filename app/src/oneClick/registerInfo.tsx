@@ -25,6 +25,7 @@ import { CustomDropdownWidget, validateDropdown } from "../conpoments/CustomDrop
 import { CustomElevatedButtonWidget } from "../conpoments/customElevatedButtonWidget.tsx";
 import { CustomTextFieldWidget, validateTextField } from "../conpoments/customTextFormFieldWidget.tsx";
 import { DateWheel, type DayMonthYear, formatDayMonthYear } from "../conpoments/dateWheel.tsx";
+import { FAILURE_TEXTS } from "../conpoments/failureTexts.ts";
 import { ProgressOverlay } from "../conpoments/progressOverlay.ts";
 import { Utils } from "../conpoments/utils.tsx";
 import { debugLog } from "../debug.ts";
@@ -238,7 +239,7 @@ export function RegisterInfo(props: RegisterInfoInputs) {
     if (!screen.alive) return;
     if (outcome.kind === "photo") putPhoto(slot, pick, outcome.file);
     else if (outcome.kind === "refused") Helpers.warningDialog(screen, UNUSABLE_PICTURE);
-    else if (outcome.kind === "failed") Helpers.warningDialog(screen, outcome.reason);
+    else if (outcome.kind === "failed") Helpers.warningDialog(screen, FAILURE_TEXTS.pictureUnsaved);
   };
 
   // The person camera shows the guide of the chosen document kind, or the default one without.
