@@ -79,25 +79,35 @@ export function removeShell(root: HTMLElement): void {
   root.inert = false;
 }
 
-const shown = (button: HTMLElement) =>
-  button.closest(".ion-page-invisible, .ion-page-hidden") === null &&
-  button.getBoundingClientRect().height > 0;
+const HIDDEN_PAGE = ".ion-page-invisible, .ion-page-hidden";
 
 /** The frame's buttons of these labels, once every one of them is laid out and shown. */
 function liveButtons(root: HTMLElement, labels: string[]): Promise<void> {
-  const found = () => {
-    const buttons = [...root.querySelectorAll("button")].filter(shown);
-    return labels.every((label) => buttons.some((b) => b.textContent === label));
+  const onShownPage = () => {
+    const buttons = [...root.querySelectorAll("button")];
+    return labels.map((label) =>
+      buttons.find((b) => b.textContent === label && b.closest(HIDDEN_PAGE) === null),
+    );
   };
   return new Promise((resolve) => {
-    if (found()) return resolve();
-    // Ionic shows a page by taking a class off it: the swap happens before that change is painted.
-    const observer = new MutationObserver(() => {
-      if (!found()) return;
-      observer.disconnect();
-      resolve();
-    });
+    let checking = false;
+    // Layout is asked for only once every button stands on a shown page, and in a frame's animation
+    // callbacks, before the frame lays the page out anyway and paints it: the swap comes before that
+    // paint. Each mutation of the frame asking for layout again would make the frame's start-up slow.
+    const check = () => {
+      if (checking || !onShownPage().every((b) => b !== undefined)) return;
+      checking = true;
+      requestAnimationFrame(() => {
+        checking = false;
+        if (!onShownPage().every((b) => b !== undefined && b.getBoundingClientRect().height > 0))
+          return check();
+        observer.disconnect();
+        resolve();
+      });
+    };
+    const observer = new MutationObserver(check);
     observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ["class"] });
+    check();
   });
 }
 

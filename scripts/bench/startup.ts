@@ -3,7 +3,7 @@
 // built dashboard (its own markup and CSS, same fonts, same server, no JavaScript). Three moments of
 // the app, each timed when the frame that shows it has been painted: the dashboard's buttons laid out;
 // their labels readable (the labels' fonts loaded and the labels painted); the first tap answered (a
-// tap on the agent button, made as soon as the button is painted, answered: the progress overlay that
+// tap on the agent button, made as soon as the button is laid out, answered: the progress overlay that
 // the button's handler shows first painted). Also the longest task while a tap can come, a bare Ionic
 // React page built here, and the gzip size of the JavaScript each first screen loads. One traced load
 // of each page checks the page's own paint times against the screenshots of the frames presented.
@@ -53,13 +53,17 @@ type Moments = {
   responsive: number | null;
   /** The longest task from the buttons painted until the frame has taken over: what a tap may wait. */
   longestTask: number | null;
+  /** When the tap touched the screen, and when the page began to handle its click. */
+  touched: number | null;
+  handled: number | null;
 };
 type Box = { x: number; y: number; width: number; height: number };
 /** What the page reports, through a function the benchmark exposes to it. */
 type Report =
-  | { kind: "buttons"; at: number; buttons: Record<string, Box>; labels: Record<string, Box> }
-  | { kind: "labels" | "responsive"; at: number }
-  | { kind: "longestTask"; ms: number };
+  | { kind: "laidOut"; buttons: Record<string, Box>; labels: Record<string, Box> }
+  | { kind: "buttons" | "labels" | "responsive"; at: number }
+  | { kind: "longestTask"; ms: number }
+  | { kind: "tap"; touched: number; handled: number };
 const REPORT = "__startupReport";
 /** The progress overlay, wherever it is drawn. */
 const OVERLAY = '[data-testid="progress-overlay"]';
@@ -134,9 +138,10 @@ function watcher(labels: string[], tapping: boolean): string {
             boxes[labels[i]] = box(b);
             labelBoxes[labels[i]] = box(labelOf(b, labels[i]));
           });
+          report({ kind: "laidOut", buttons: boxes, labels: labelBoxes });
           whenPresented("buttons", (at) => {
             buttonsAt = at;
-            report({ kind: "buttons", at, buttons: boxes, labels: labelBoxes });
+            report({ kind: "buttons", at });
           });
         }
         if (buttons.every((b, i) => readable(b, labels[i])))
@@ -160,6 +165,13 @@ function watcher(labels: string[], tapping: boolean): string {
       laidOutAnswer.observe(overlay);
     });
     answer.observe(document, { childList: true, subtree: true });
+    const clicks = new PerformanceObserver((list) => {
+      const click = list.getEntries().find((entry) => entry.name === "click");
+      if (click === undefined) return;
+      clicks.disconnect();
+      report({ kind: "tap", touched: click.startTime, handled: click.processingStart });
+    });
+    clicks.observe({ type: "event", durationThreshold: 16 });
     const tasks = [];
     const longTasks = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
     longTasks.observe({ type: "longtask" });
@@ -198,7 +210,7 @@ async function phonePage(browser: Browser, rate: Rate): Promise<Page> {
 type Load = { moments: Moments; boxes: { buttons: Record<string, Box>; labels: Record<string, Box> } | null };
 
 /**
- * One cold load of `url`; with `tap`, the button of that label is tapped as soon as it is painted.
+ * One cold load of `url`; with `tap`, the button of that label is tapped as soon as it is laid out.
  * With `traced`, the load runs under a trace of the frames presented, with their screenshots.
  */
 async function load(
@@ -210,7 +222,14 @@ async function load(
   traced = false,
 ): Promise<Load & { trace: Buffer | null }> {
   const page = await phonePage(browser, rate);
-  const moments: Moments = { buttons: null, labels: null, responsive: null, longestTask: null };
+  const moments: Moments = {
+    buttons: null,
+    labels: null,
+    responsive: null,
+    longestTask: null,
+    touched: null,
+    handled: null,
+  };
   let boxes: Load["boxes"] = null;
   try {
     let finish: (error?: Error) => void = () => {};
@@ -223,15 +242,16 @@ async function load(
     );
     await page.exposeFunction(REPORT, (report: Report) => {
       if (report.kind === "longestTask") moments.longestTask = report.ms;
-      else moments[report.kind] = report.at;
-      if (report.kind === "buttons") {
+      else if (report.kind === "tap")
+        Object.assign(moments, { touched: report.touched, handled: report.handled });
+      else if (report.kind === "laidOut") {
         boxes = { buttons: report.buttons, labels: report.labels };
         if (tap !== undefined) {
           const target = report.buttons[tap];
           if (target === undefined) finish(new Error(`No ${tap} button was laid out`));
           else void page.touchscreen.tap(target.x + target.width / 2, target.y + target.height / 2);
         }
-      }
+      } else moments[report.kind] = report.at;
       const tapAnswered = tap === undefined || (moments.responsive !== null && moments.longestTask !== null);
       if (moments.labels !== null && tapAnswered) finish();
     });
@@ -433,6 +453,8 @@ export async function run() {
       const loadAfter = loadavg();
 
       const at = (list: Moments[], moment: keyof Moments) => median(list.map((m) => m[moment] ?? Number.NaN));
+      const signed = (x: number | null | undefined) =>
+        x == null ? "—" : `${x < 0 ? "−" : "+"}${Math.abs(x).toFixed(0)}`;
       const ms = (x: number | null) => (x === null ? "—" : `${x.toFixed(0)} ms`);
       const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
       const load = (l: number[]) => l.map((x) => x.toFixed(1)).join(", ");
@@ -453,6 +475,8 @@ export async function run() {
           responsive: at(rounds.app, "responsive"),
           longestTask: at(rounds.app, "longestTask"),
         };
+        const span = (from: keyof Moments, to: keyof Moments) =>
+          median(rounds.app.map((m) => (m[to] ?? Number.NaN) - (m[from] ?? Number.NaN)));
         const bare = at(rounds.bare, "buttons");
         console.log(`  CPU ${rate}× slower:`);
         console.log(
@@ -463,6 +487,9 @@ export async function run() {
         );
         console.log(
           `    dashboard: longest task while a tap can come (buttons painted to the frame taking over) ${ms(app.longestTask)}`,
+        );
+        console.log(
+          `    dashboard's tap: touches ${signed(span("buttons", "touched"))} ms from the buttons painted (tapped once laid out), handled ${ms(span("touched", "handled"))} after the touch, answer painted ${ms(span("handled", "responsive"))} after that`,
         );
         console.log(`    bare Ionic page: buttons painted ${ms(bare)}`);
         const ratios = {
@@ -476,8 +503,6 @@ export async function run() {
       console.log(
         `  first-screen JavaScript (gzip): dashboard ${kb(appJs)}, bare Ionic page ${kb(bareJs)} (${(appJs / bareJs).toFixed(2)}×)`,
       );
-      const signed = (x: number | null | undefined) =>
-        x == null ? "—" : `${x < 0 ? "−" : "+"}${Math.abs(x).toFixed(0)}`;
       const bracket = (b: Bracket | null | undefined) =>
         `${signed(b?.lastWithout)} / ${signed(b?.firstWith)} ms`;
       for (const check of checks)
