@@ -192,6 +192,39 @@ test("fetches no script before it has painted the dashboard with its fonts", asy
   expect(scriptsFrom).toBeGreaterThan(fontsIn);
 });
 
+test("asks for the fonts' state only once the page is parsed", async ({ page, backend }) => {
+  // Asked while the page is parsed, the fonts' state lays out at once a page half there.
+  await page.addInitScript(() => {
+    const ready = Object.getOwnPropertyDescriptor(FontFaceSet.prototype, "ready");
+    Object.defineProperty(FontFaceSet.prototype, "ready", {
+      get(this: FontFaceSet) {
+        (window as { fontsAskedWhile?: string }).fontsAskedWhile ??= document.readyState;
+        return ready?.get?.call(this);
+      },
+    });
+  });
+  // The page's end is held back behind a script, so that its first frames come while it is parsed.
+  await page.route(backend.url, async (route) => {
+    const response = await route.fetch();
+    const body = (await response.text()).replace("</body>", '<script src="./held-back.js"></script></body>');
+    await route.fulfill({ response, body });
+  });
+  const release = await holdBack(page, /\/held-back\.js$/, (route) =>
+    route.fulfill({ contentType: "text/javascript", body: "" }),
+  );
+  await page.goto(backend.url, { waitUntil: "commit" });
+  await page.waitForFunction(() => performance.getEntriesByName("first-contentful-paint").length > 0);
+  await page.evaluate(
+    () =>
+      new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve)))),
+  );
+  expect(await page.evaluate(() => document.readyState)).toBe("loading");
+  release();
+  await expect(page.locator(`#${SHELL_ID}`)).toHaveCount(0);
+  const askedWhile = await page.evaluate(() => (window as { fontsAskedWhile?: string }).fontsAskedWhile);
+  expect(askedWhile).toMatch(/^(interactive|complete)$/);
+});
+
 test("lists the cameras once as it starts", async ({ page, backend }) => {
   await page.addInitScript(() => {
     const devices = navigator.mediaDevices;

@@ -106,7 +106,9 @@ function startAfterFirstPaint(html: string, bundle: Bundle): string {
   const start = `<script>(() => {
       const native = "androidBridge" in window || window.webkit?.messageHandlers?.bridge !== undefined;
       const afterFrame = (then) => requestAnimationFrame(() => setTimeout(then));
-      afterFrame(() => document.fonts.ready.then(() => afterFrame(() => {
+      // Asked once the page is parsed and laid out: asked before, the fonts' state lays out a page half there.
+      const parsed = (then) => document.addEventListener("DOMContentLoaded", then, { once: true });
+      parsed(() => afterFrame(() => document.fonts.ready.then(() => afterFrame(() => {
         for (const file of ${facilities}[native ? "native" : "browser"]) {
           const link = document.createElement("link");
           link.rel = "modulepreload";
@@ -115,7 +117,7 @@ function startAfterFirstPaint(html: string, bundle: Bundle): string {
           document.head.append(link);
         }
         import(${JSON.stringify(entry[1])});
-      })));
+      }))));
     })();</script>`;
   return html.replace(entry[0], start);
 }
