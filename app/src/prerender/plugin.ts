@@ -172,7 +172,8 @@ export function prerenderPlugin(shellPlugins: () => PluginOption[]): Plugin {
         const page = replaceMarker(
           startAfterFirstPaint(inlineStylesheets(html, bundle), bundle),
           "</title>",
-          `</title>\n    <script>${START_ASSET_READ}</script>\n    ${preloads}\n    <script>${screenFilesScript(screenFiles(bundle, screens))}</script>`,
+          // The fonts, which the first paint waits for, are asked for before the asset, read after it.
+          `</title>\n    ${preloads}\n    <script>${START_ASSET_READ}</script>\n    <script>${screenFilesScript(screenFiles(bundle, screens))}</script>`,
         );
         return replaceMarker(
           page,
