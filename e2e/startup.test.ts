@@ -110,15 +110,51 @@ test("the page shows the dashboard without JavaScript, box for box where the liv
   expect(before).toEqual(live);
 });
 
+/**
+ * Records, frame by frame, how many progress overlays the frame paints on top: the prerendered
+ * screen's while it stands (the frame lies beneath it), else the frame's. Sampled after each frame's
+ * animation callbacks and layout, where a ticker that changes its width every frame is observed.
+ */
+async function overlaysEachFrame(page: Page): Promise<() => Promise<number[]>> {
+  await page.addInitScript((shellId) => {
+    const counts: number[] = [];
+    (window as { overlaysPainted?: number[] }).overlaysPainted = counts;
+    const ticker = document.createElement("div");
+    ticker.style.cssText = "position:fixed;left:-10px;top:0;height:1px;width:1px";
+    // The page's own elements come first.
+    const placed = new MutationObserver(() => {
+      if (document.body === null) return;
+      placed.disconnect();
+      document.body.append(ticker);
+    });
+    placed.observe(document, { childList: true, subtree: true });
+    new ResizeObserver(() => {
+      const top = document.getElementById(shellId) ?? document.getElementById("root");
+      counts.push(top?.querySelectorAll('[data-testid="progress-overlay"]').length ?? 0);
+    }).observe(ticker);
+    const tick = () => {
+      ticker.style.width = ticker.style.width === "1px" ? "2px" : "1px";
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  }, SHELL_ID);
+  return () => page.evaluate(() => (window as { overlaysPainted?: number[] }).overlaysPainted ?? []);
+}
+
 test.describe("a tap on the dashboard before the app has taken over", () => {
   for (const [button, opens, notOpened] of [
     [AGENT, "login-user-name", "user-msisdn"],
     [USER, "user-msisdn", "login-user-name"],
   ] as const) {
-    test(`on ${button} is kept and delivered once to that button`, async ({ page, backend }) => {
+    test(`on ${button} is answered at once with one overlay, kept and delivered once to that button`, async ({
+      page,
+      backend,
+    }) => {
+      const painted = await overlaysEachFrame(page);
       const release = await holdBack(page, ENTRY_SCRIPT, (route) => route.continue());
       await page.goto(backend.url, { waitUntil: "commit" });
       await page.getByRole("button", { name: button }).tap();
+      await expect(page.getByTestId("progress-overlay")).toBeVisible();
       await expect(page.locator("ion-app")).toHaveCount(0);
       release();
       await expect(page.getByTestId(opens)).toBeVisible();
@@ -126,8 +162,67 @@ test.describe("a tap on the dashboard before the app has taken over", () => {
       // The dashboard and one screen above it.
       await expect(page.locator("ion-nav > .ion-page")).toHaveCount(2);
       await expect(page.locator(`#${SHELL_ID}`)).toHaveCount(0);
+      // From the tap until it goes, every frame paints the one overlay: the app takes over the
+      // page's, through the frame's arrival, without a frame lacking it or a second one.
+      const counts = await painted();
+      const from = counts.indexOf(1);
+      const until = counts.lastIndexOf(1);
+      expect(from).toBeGreaterThan(-1);
+      expect(counts.slice(from, until + 1).every((count) => count === 1)).toBe(true);
+      expect(counts.slice(until + 1).every((count) => count === 0)).toBe(true);
     });
   }
+});
+
+test("fetches no script before it has painted the dashboard with its fonts", async ({ page, backend }) => {
+  await page.goto(backend.url);
+  await expect(page.locator(`#${SHELL_ID}`)).toHaveCount(0);
+  const { firstPaint, fontsIn, scriptsFrom } = await page.evaluate(() => {
+    const resources = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+    const paint = performance.getEntriesByName("first-contentful-paint")[0] as PerformanceEntry & {
+      paintTime: number;
+    };
+    return {
+      firstPaint: paint.paintTime,
+      fontsIn: Math.max(...resources.filter((r) => /\.(woff2|ttf)$/.test(r.name)).map((r) => r.responseEnd)),
+      scriptsFrom: Math.min(...resources.filter((r) => r.name.endsWith(".js")).map((r) => r.startTime)),
+    };
+  });
+  expect(scriptsFrom).toBeGreaterThan(firstPaint);
+  expect(scriptsFrom).toBeGreaterThan(fontsIn);
+});
+
+test("asks for the fonts' state only once the page is parsed", async ({ page, backend }) => {
+  // Asked while the page is parsed, the fonts' state lays out at once a page half there.
+  await page.addInitScript(() => {
+    const ready = Object.getOwnPropertyDescriptor(FontFaceSet.prototype, "ready");
+    Object.defineProperty(FontFaceSet.prototype, "ready", {
+      get(this: FontFaceSet) {
+        (window as { fontsAskedWhile?: string }).fontsAskedWhile ??= document.readyState;
+        return ready?.get?.call(this);
+      },
+    });
+  });
+  // The page's end is held back behind a script, so that its first frames come while it is parsed.
+  await page.route(backend.url, async (route) => {
+    const response = await route.fetch();
+    const body = (await response.text()).replace("</body>", '<script src="./held-back.js"></script></body>');
+    await route.fulfill({ response, body });
+  });
+  const release = await holdBack(page, /\/held-back\.js$/, (route) =>
+    route.fulfill({ contentType: "text/javascript", body: "" }),
+  );
+  await page.goto(backend.url, { waitUntil: "commit" });
+  await page.waitForFunction(() => performance.getEntriesByName("first-contentful-paint").length > 0);
+  await page.evaluate(
+    () =>
+      new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve)))),
+  );
+  expect(await page.evaluate(() => document.readyState)).toBe("loading");
+  release();
+  await expect(page.locator(`#${SHELL_ID}`)).toHaveCount(0);
+  const askedWhile = await page.evaluate(() => (window as { fontsAskedWhile?: string }).fontsAskedWhile);
+  expect(askedWhile).toMatch(/^(interactive|complete)$/);
 });
 
 test("lists the cameras once as it starts", async ({ page, backend }) => {

@@ -1,12 +1,13 @@
 // The application frame: platform, Ionic app, the navigation stack with the dashboard as home, and
 // the shared controls' host. Start-up loads it once the prerendered dashboard works.
 import { IonApp, setupIonicReact } from "@ionic/react";
-import { type ReactNode, useEffect, useMemo } from "react";
+import { type ReactNode, startTransition, useEffect, useMemo } from "react";
 import { createRoot } from "react-dom/client";
 import { ConpomentsHost } from "./conpoments/host.tsx";
 import { DashBoard } from "./dashBoard.tsx";
 import type { Dashboard, ScreenOpener } from "./dashboardActions.ts";
 import { NavigationStack, navigation } from "./navigation/navigation.tsx";
+import { nextTask } from "./nextTask.ts";
 import { PlatformProvider } from "./platform/context.tsx";
 import type { Platform } from "./platform/types.ts";
 import { handOver } from "./shellHandover.ts";
@@ -58,13 +59,16 @@ export async function openFrame(
 ): Promise<ScreenOpener> {
   let tookOver = false;
   setupIonicReact({ mode: "md" });
-  createRoot(root, {
+  await nextTask();
+  const frame = createRoot(root, {
     // A frame that fails before it has taken over would leave the prerendered screen standing.
     onUncaughtError: (error) => {
       if (tookOver) reportError(error);
       else fatal(error);
     },
-  }).render(<AppFrame platform={platform} dashboard={dashboard} />);
+  });
+  // Rendered in slices, between which a tap on the prerendered screen is handled at once.
+  startTransition(() => frame.render(<AppFrame platform={platform} dashboard={dashboard} />));
   await handOver(root);
   tookOver = true;
   return navigation;

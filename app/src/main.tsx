@@ -17,6 +17,7 @@ import { loadConfiguration } from "./configuration.ts";
 import { ProgressOverlay } from "./conpoments/progressOverlay.ts";
 import { openDashboard, type ScreenOpener } from "./dashboardActions.ts";
 import { debugLog } from "./debug.ts";
+import { nextTask } from "./nextTask.ts";
 import { browserOrNativePlatform } from "./platform/index.ts";
 import { removeShell, runShell } from "./shellHandover.ts";
 import { ASSET_PATH, ASSET_READ, ASSET_REQUEST, type AssetRead } from "./shellPage.ts";
@@ -105,7 +106,6 @@ async function start(): Promise<void> {
   runShell(dashboard);
   // The frame's code runs after the next frame, so that what a kept tap shows is painted first, and in
   // two tasks, React's DOM renderer first, so that a tap meanwhile waits for about half of it at most.
-  const nextTask = () => new Promise((resolve) => setTimeout(resolve));
   await new Promise((resolve) => requestAnimationFrame(resolve));
   await nextTask();
   await import("react-dom/client");

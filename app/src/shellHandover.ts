@@ -1,18 +1,14 @@
 // The prerendered first screen (see prerender/) stands above the frame until the live dashboard
-// shows. Until the start-up code has run, a tap on one of its buttons is kept (index.html notes the
-// button's label on the screen); from then on its buttons work, with the dashboard that the live
-// one takes over, and it draws the progress overlay and the version name that dashboard asks for.
+// shows. Until the start-up code has run, a tap on one of its buttons is kept and answered with the
+// progress overlay (index.html notes the button's label on the screen and draws the overlay); from
+// then on its buttons work, with the dashboard that the live one takes over, and it draws the
+// progress overlay and the version name that dashboard asks for.
 
 import { layerStore } from "./conpoments/layers.ts";
-import { overlayStore } from "./conpoments/progressOverlay.ts";
+import { overlayStore, ProgressOverlay } from "./conpoments/progressOverlay.ts";
 import { DASHBOARD_BUTTONS, type Dashboard, type DashboardButton, VERSION_LINE } from "./dashboardActions.ts";
 import { debugLog } from "./debug.ts";
-import { SHELL_ID } from "./shellPage.ts";
-
-/** The circular indicator, as the frame's overlay draws it. */
-const INDICATOR =
-  '<svg class="vokra-progress-indicator vokra-shell-spinner" viewBox="24 24 48 48" aria-hidden="true">' +
-  '<circle cx="48" cy="48" r="20"></circle></svg>';
+import { SHELL_ID, SHELL_OVERLAY } from "./shellPage.ts";
 
 let stopShell: () => void = () => {};
 
@@ -25,12 +21,17 @@ export function runShell(dashboard: Dashboard): void {
   const shell = document.getElementById(SHELL_ID);
   // The development server serves the page without a prerendered screen.
   if (shell === null) return;
-  const press = (label: string | null | undefined) => {
+  /** Whether the press reached the dashboard. */
+  const press = (label: string | null | undefined): boolean => {
     const button = buttonOf(label);
-    if (button === undefined) return;
+    if (button === undefined) return false;
     // A dialog the dashboard has opened stands above it, though the frame has not drawn it yet.
-    if (layerStore.snapshot().length > 0) debugLog(`A tap on ${label} fell on a dialog not yet drawn`);
-    else dashboard.press(button);
+    if (layerStore.snapshot().length > 0) {
+      debugLog(`A tap on ${label} fell on a dialog not yet drawn`);
+      return false;
+    }
+    dashboard.press(button);
+    return true;
   };
   const onClick = (event: MouseEvent) => {
     const target = event.target instanceof Element ? event.target.closest("button") : null;
@@ -40,15 +41,14 @@ export function runShell(dashboard: Dashboard): void {
   shell.dataset.live = "";
   shell.addEventListener("click", onClick);
 
-  let overlay: HTMLElement | null = null;
+  // The overlay the page drew for the kept tap is the one shown from now on.
+  let overlay = held === undefined ? null : shell.querySelector<HTMLElement>(".vokra-progress");
+  if (overlay !== null) ProgressOverlay.drawnAlready();
   const drawOverlay = () => {
     const shown = overlayStore.snapshot().shown;
     if (shown && overlay === null) {
-      overlay = document.createElement("div");
-      overlay.className = "vokra-layer vokra-layer-centre vokra-progress";
-      overlay.dataset.testid = "progress-overlay";
-      overlay.innerHTML = INDICATOR;
-      shell.append(overlay);
+      shell.insertAdjacentHTML("beforeend", SHELL_OVERLAY);
+      overlay = shell.lastElementChild as HTMLElement;
     } else if (!shown && overlay !== null) {
       overlay.remove();
       overlay = null;
@@ -66,7 +66,8 @@ export function runShell(dashboard: Dashboard): void {
     for (const stop of stops) stop();
     shell.removeEventListener("click", onClick);
   };
-  if (held !== undefined) press(held);
+  // The button's own handler shows the overlay first, which is then already there.
+  if (held !== undefined && !press(held)) ProgressOverlay.hide();
 }
 
 /** Removes the prerendered screen and lets the frame beneath be used. */
@@ -78,25 +79,35 @@ export function removeShell(root: HTMLElement): void {
   root.inert = false;
 }
 
-const shown = (button: HTMLElement) =>
-  button.closest(".ion-page-invisible, .ion-page-hidden") === null &&
-  button.getBoundingClientRect().height > 0;
+const HIDDEN_PAGE = ".ion-page-invisible, .ion-page-hidden";
 
 /** The frame's buttons of these labels, once every one of them is laid out and shown. */
 function liveButtons(root: HTMLElement, labels: string[]): Promise<void> {
-  const found = () => {
-    const buttons = [...root.querySelectorAll("button")].filter(shown);
-    return labels.every((label) => buttons.some((b) => b.textContent === label));
+  const onShownPage = () => {
+    const buttons = [...root.querySelectorAll("button")];
+    return labels.map((label) =>
+      buttons.find((b) => b.textContent === label && b.closest(HIDDEN_PAGE) === null),
+    );
   };
   return new Promise((resolve) => {
-    if (found()) return resolve();
-    // Ionic shows a page by taking a class off it: the swap happens before that change is painted.
-    const observer = new MutationObserver(() => {
-      if (!found()) return;
-      observer.disconnect();
-      resolve();
-    });
+    let checking = false;
+    // Layout is asked for only once every button stands on a shown page, and in a frame's animation
+    // callbacks, before the frame lays the page out anyway and paints it: the swap comes before that
+    // paint. Each mutation of the frame asking for layout again would make the frame's start-up slow.
+    const check = () => {
+      if (checking || !onShownPage().every((b) => b !== undefined)) return;
+      checking = true;
+      requestAnimationFrame(() => {
+        checking = false;
+        if (!onShownPage().every((b) => b !== undefined && b.getBoundingClientRect().height > 0))
+          return check();
+        observer.disconnect();
+        resolve();
+      });
+    };
+    const observer = new MutationObserver(check);
     observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ["class"] });
+    check();
   });
 }
 

@@ -1,16 +1,19 @@
-// Start-up as the agent sees it, in Chromium at a phone viewport with the CPU throttled 4×, against
-// the floor: a static page that the benchmark makes from the built dashboard (its own markup and
-// CSS, same fonts, same server, no JavaScript). Three moments of the app: the dashboard's buttons
-// laid out; their labels readable (the labels' fonts loaded and the labels painted); responsive (a
-// tap on the agent button, made as soon as the button is laid out, answered: the progress overlay
-// that the button's handler shows first is on screen). Also a
-// bare Ionic React page built here, and the gzip size of the JavaScript each first screen loads.
+// Start-up as the agent sees it, in Chromium at the journeys' phone (412 × 915 at pixel ratio 2.625)
+// with the CPU throttled 4× and 6×, against the floor: a static page that the benchmark makes from the
+// built dashboard (its own markup and CSS, same fonts, same server, no JavaScript). Three moments of
+// the app, each timed when the frame that shows it has been painted: the dashboard's buttons laid out;
+// their labels readable (the labels' fonts loaded and the labels painted); the first tap answered (a
+// tap on the agent button, made as soon as the button is laid out, answered: the progress overlay that
+// the button's handler shows first painted). Also the longest task while a tap can come, a bare Ionic
+// React page built here, and the gzip size of the JavaScript each first screen loads. One traced load
+// of each page checks the page's own paint times against the screenshots of the frames presented.
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { type Browser, chromium, type Page } from "playwright";
+import sharp from "sharp";
 import { build } from "vite";
 import { SHELL_ID } from "../../app/src/shellPage.ts";
 import { startServer } from "../../server/src/app.ts";
@@ -18,9 +21,22 @@ import { serverOptions, startLocalApp } from "../appBuild.ts";
 import { CHROMIUM_ARGS, findChromium } from "../chromium.mjs";
 
 const RUNS = 11;
+const RATES = [4, 6] as const;
+type Rate = (typeof RATES)[number];
 const here = fileURLToPath(new URL(".", import.meta.url));
 const DASHBOARD_BUTTONS = ["ຜູ້ໃຊ້", "ຕົວແທນ"];
 const AGENT = "ຕົວແທນ";
+/** The journeys' phone: a Pixel 7 web view. */
+const PHONE = {
+  viewport: { width: 412, height: 915 },
+  screen: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+  userAgent:
+    "Mozilla/5.0 (Linux; Android 14; Pixel 7; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 " +
+    "Chrome/140.0.0.0 Mobile Safari/537.36",
+};
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
 
@@ -35,143 +51,328 @@ type Moments = {
   buttons: number | null;
   labels: number | null;
   responsive: number | null;
-  /** The longest task from labels readable until the frame has taken over: what a tap may wait. */
+  /** The longest task from the buttons painted until the frame has taken over: what a tap may wait. */
   longestTask: number | null;
+  /** When the tap touched the screen, and when the page began to handle its click. */
+  touched: number | null;
+  handled: number | null;
 };
-type Centre = { x: number; y: number };
+type Box = { x: number; y: number; width: number; height: number };
 /** What the page reports, through a function the benchmark exposes to it. */
 type Report =
-  | { kind: "buttons"; at: number; centres: Record<string, Centre> }
-  | { kind: "labels" | "responsive"; at: number }
-  | { kind: "longestTask"; ms: number };
+  | { kind: "laidOut"; buttons: Record<string, Box>; labels: Record<string, Box> }
+  | { kind: "buttons" | "labels" | "responsive"; at: number }
+  | { kind: "longestTask"; ms: number }
+  | { kind: "tap"; touched: number; handled: number };
 const REPORT = "__startupReport";
-/** The progress overlay, and the agent's login screen (its user name field). */
-const ANSWERS = '[data-testid="progress-overlay"], [data-testid="login-user-name"]';
+/** The progress overlay, wherever it is drawn. */
+const OVERLAY = '[data-testid="progress-overlay"]';
+
+/** A white pixel: what the page adds to a frame to learn when that frame was presented. */
+const PROBE =
+  "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVQImWP4//8/AAX+Av5Y8msOAAAAAElFTkSuQmCC";
 
 /**
- * Watches the page from its first script on and reports: the first frame with the buttons laid out
- * (with their centres), the first frame that also finds their labels' fonts loaded (that frame
- * paints them), and, with `tapping` (the app), the moment the answer to a tap on a button is on
- * screen and the longest task from labels readable until the frame has taken over (the prerendered
- * screen gone). The page reports by itself, so the benchmark runs nothing in it while it starts.
- * As text: tsx would wrap a function's names in helpers the page lacks.
+ * Watches the page from its first script on and reports, each when the frame that shows it was
+ * presented: the first frame with the buttons laid out (with their boxes and their labels'), the
+ * first frame that also finds their labels' fonts loaded (that frame paints them), and, with
+ * `tapping` (the app), the first frame with the progress overlay laid out (the tap's answer); then
+ * the longest task from the buttons presented until the frame has taken over (the prerendered screen
+ * gone). When a frame was presented is what the page's element timing tells of a white pixel, decoded
+ * beforehand, that the watcher puts in the corner during that frame's rendering. The page reports by
+ * itself, so the benchmark runs nothing in it while it starts. As text: tsx would wrap a function's
+ * names in helpers the page lacks.
  */
 function watcher(labels: string[], tapping: boolean): string {
   return `(() => {
     const labels = ${JSON.stringify(labels)};
-    const report = (data) => window.${REPORT}(data);
+    const report = (data) => {
+      if (data.at !== undefined) performance.mark("startup:" + data.kind, { startTime: data.at });
+      window.${REPORT}(data);
+    };
+    const probes = new Map();
+    for (const kind of ["buttons", "labels", "responsive"]) {
+      const probe = new Image(1, 1);
+      probe.src = ${JSON.stringify(PROBE)};
+      probe.setAttribute("elementtiming", kind);
+      probe.style.cssText = "position:fixed;left:0;top:0;width:1px;height:1px;pointer-events:none;z-index:2147483647";
+      void probe.decode();
+      probes.set(kind, { probe, then: null });
+    }
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        const probe = probes.get(entry.identifier);
+        if (probe?.then == null) continue;
+        probe.probe.remove();
+        probe.then(entry.presentationTime || entry.renderTime);
+        probe.then = null;
+      }
+    }).observe({ type: "element" });
+    const whenPresented = (kind, then) => {
+      const probe = probes.get(kind);
+      probe.then = then;
+      document.documentElement.append(probe.probe);
+    };
     const button = (label) => [...document.querySelectorAll("button, ion-button")].find(
       (el) => el.textContent.includes(label) && el.getBoundingClientRect().height > 0);
+    const labelOf = (el, label) => [...el.querySelectorAll("*")].find((e) => e.textContent === label) ?? el;
     const readable = (el, label) => {
-      const text = [...el.querySelectorAll("*")].find((e) => e.textContent === label) ?? el;
-      const style = getComputedStyle(text);
+      const style = getComputedStyle(labelOf(el, label));
       const family = style.fontFamily.split(",")[0];
       return document.fonts.check(style.fontWeight + " " + style.fontSize + " " + family, label);
     };
+    const box = (el) => {
+      const { x, y, width, height } = el.getBoundingClientRect();
+      return { x, y, width, height };
+    };
     let laidOut = false;
-    let readableAt = Infinity;
+    let buttonsAt = Infinity;
     const frame = () => {
       const buttons = labels.map(button);
       if (buttons.every(Boolean)) {
-        const at = performance.now();
         if (!laidOut) {
           laidOut = true;
-          const centres = {};
+          const boxes = {};
+          const labelBoxes = {};
           buttons.forEach((b, i) => {
-            const box = b.getBoundingClientRect();
-            centres[labels[i]] = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+            boxes[labels[i]] = box(b);
+            labelBoxes[labels[i]] = box(labelOf(b, labels[i]));
           });
-          report({ kind: "buttons", at, centres });
+          report({ kind: "laidOut", buttons: boxes, labels: labelBoxes });
+          whenPresented("buttons", (at) => {
+            buttonsAt = at;
+            report({ kind: "buttons", at });
+          });
         }
-        if (buttons.every((b, i) => readable(b, labels[i]))) {
-          readableAt = at;
-          return report({ kind: "labels", at });
-        }
+        if (buttons.every((b, i) => readable(b, labels[i])))
+          return whenPresented("labels", (at) => report({ kind: "labels", at }));
       }
       requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
-    // A dashboard button's first answer to a tap is its progress overlay, put on the page by a frame's
-    // callbacks and painted by that same frame: reported as it comes laid out (the next frame's
-    // callbacks may wait for the frame's code to run; that paint did not). The next screen answers
-    // instead when the checks end before the overlay is drawn: reported likewise as it comes.
-    if (${tapping}) {
-      const observer = new MutationObserver(() => {
-        const answer = document.querySelector(${JSON.stringify(ANSWERS)});
-        if (answer === null || answer.getBoundingClientRect().height === 0) return;
-        observer.disconnect();
-        report({ kind: "responsive", at: performance.now() });
+    if (!${tapping}) return;
+    // The overlay is laid out, and so observed here, in the rendering of the frame that paints it,
+    // whether it was put on the page before that frame or by its animation callbacks.
+    const laidOutAnswer = new ResizeObserver((entries) => {
+      if (!entries.some((entry) => entry.contentRect.height > 0)) return;
+      laidOutAnswer.disconnect();
+      whenPresented("responsive", (at) => report({ kind: "responsive", at }));
+    });
+    const answer = new MutationObserver(() => {
+      const overlay = document.querySelector(${JSON.stringify(OVERLAY)});
+      if (overlay === null) return;
+      answer.disconnect();
+      laidOutAnswer.observe(overlay);
+    });
+    answer.observe(document, { childList: true, subtree: true });
+    const clicks = new PerformanceObserver((list) => {
+      const click = list.getEntries().find((entry) => entry.name === "click");
+      if (click === undefined) return;
+      clicks.disconnect();
+      report({ kind: "tap", touched: click.startTime, handled: click.processingStart });
+    });
+    clicks.observe({ type: "event", durationThreshold: 16 });
+    const tasks = [];
+    const longTasks = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
+    longTasks.observe({ type: "longtask" });
+    let shellSeen = false;
+    const handedOver = new MutationObserver(() => {
+      const shell = document.getElementById(${JSON.stringify(SHELL_ID)});
+      shellSeen ||= shell !== null;
+      if (!shellSeen || shell !== null) return;
+      handedOver.disconnect();
+      // The task that removed the screen is reported once it has ended.
+      setTimeout(() => {
+        tasks.push(...longTasks.takeRecords());
+        longTasks.disconnect();
+        const after = tasks
+          .filter((task) => task.startTime + task.duration >= buttonsAt)
+          .map((task) => task.startTime + task.duration - Math.max(task.startTime, buttonsAt));
+        report({ kind: "longestTask", ms: Math.max(0, ...after) });
       });
-      observer.observe(document, { childList: true, subtree: true });
-      const tasks = [];
-      const longTasks = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
-      longTasks.observe({ type: "longtask" });
-      let shellSeen = false;
-      const handedOver = new MutationObserver(() => {
-        const shell = document.getElementById(${JSON.stringify(SHELL_ID)});
-        shellSeen ||= shell !== null;
-        if (!shellSeen || shell !== null) return;
-        handedOver.disconnect();
-        // The task that removed the screen is reported once it has ended.
-        setTimeout(() => {
-          tasks.push(...longTasks.takeRecords());
-          longTasks.disconnect();
-          const after = tasks.filter((task) => task.startTime >= readableAt).map((task) => task.duration);
-          report({ kind: "longestTask", ms: Math.max(0, ...after) });
-        });
-      });
-      handedOver.observe(document, { childList: true, subtree: true });
-    }
+    });
+    handedOver.observe(document, { childList: true, subtree: true });
   })()`;
 }
 
-async function phonePage(browser: Browser): Promise<Page> {
+async function phonePage(browser: Browser, rate: Rate): Promise<Page> {
   const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    isMobile: true,
-    hasTouch: true,
+    ...PHONE,
     geolocation: { latitude: 17.9757, longitude: 102.6331 },
     permissions: ["geolocation"],
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
   return page;
 }
 
-/** One cold load of `url`; with `tap`, the button of that label is tapped as soon as it is laid out. */
-async function load(browser: Browser, url: string, labels: string[], tap?: string): Promise<Moments> {
-  const page = await phonePage(browser);
-  const moments: Moments = { buttons: null, labels: null, responsive: null, longestTask: null };
+type Load = { moments: Moments; boxes: { buttons: Record<string, Box>; labels: Record<string, Box> } | null };
+
+/**
+ * One cold load of `url`; with `tap`, the button of that label is tapped as soon as it is laid out.
+ * With `traced`, the load runs under a trace of the frames presented, with their screenshots.
+ */
+async function load(
+  browser: Browser,
+  rate: Rate,
+  url: string,
+  labels: string[],
+  tap?: string,
+  traced = false,
+): Promise<Load & { trace: Buffer | null }> {
+  const page = await phonePage(browser, rate);
+  const moments: Moments = {
+    buttons: null,
+    labels: null,
+    responsive: null,
+    longestTask: null,
+    touched: null,
+    handled: null,
+  };
+  let boxes: Load["boxes"] = null;
   try {
     let finish: (error?: Error) => void = () => {};
     const complete = new Promise<void>((resolve, reject) => {
       finish = (error) => (error === undefined ? resolve() : reject(error));
     });
-    const timer = setTimeout(() => finish(new Error(`${url}: no complete start-up in 60 s`)), 60_000);
+    const timer = setTimeout(
+      () => finish(new Error(`${url}: no complete start-up in 60 s (no progress overlay after the tap?)`)),
+      60_000,
+    );
     await page.exposeFunction(REPORT, (report: Report) => {
       if (report.kind === "longestTask") moments.longestTask = report.ms;
-      else moments[report.kind] = report.at;
-      if (report.kind === "buttons" && tap !== undefined) {
-        const centre = report.centres[tap];
-        if (centre === undefined) finish(new Error(`No ${tap} button was laid out`));
-        else void page.touchscreen.tap(centre.x, centre.y);
-      }
+      else if (report.kind === "tap")
+        Object.assign(moments, { touched: report.touched, handled: report.handled });
+      else if (report.kind === "laidOut") {
+        boxes = { buttons: report.buttons, labels: report.labels };
+        if (tap !== undefined) {
+          const target = report.buttons[tap];
+          if (target === undefined) finish(new Error(`No ${tap} button was laid out`));
+          else void page.touchscreen.tap(target.x + target.width / 2, target.y + target.height / 2);
+        }
+      } else moments[report.kind] = report.at;
       const tapAnswered = tap === undefined || (moments.responsive !== null && moments.longestTask !== null);
       if (moments.labels !== null && tapAnswered) finish();
     });
     await page.addInitScript(watcher(labels, tap !== undefined));
-    await page.goto(url, { waitUntil: "commit" });
-    await complete.finally(() => clearTimeout(timer));
-    return moments;
+    let trace: Buffer | null = null;
+    if (traced)
+      await browser.startTracing(page, {
+        screenshots: true,
+        categories: ["devtools.timeline", "blink.user_timing", "disabled-by-default-devtools.screenshot"],
+      });
+    try {
+      await page.goto(url, { waitUntil: "commit" });
+      await complete;
+    } finally {
+      clearTimeout(timer);
+      if (traced) trace = await browser.stopTracing();
+    }
+    return { moments, boxes, trace };
   } finally {
     await page.context().close();
   }
 }
 
+type TraceEvent = { name: string; ts: number; args?: { snapshot?: string } };
+
+type Pixels = { white: number; coloured: number; mean: [number, number, number] };
+
+/** What `box` (CSS pixels) of a screenshot of `scale` pixels a CSS pixel holds: its shares of white and of strongly coloured pixels, and its mean colour. */
+async function pixels(jpeg: Buffer, box: Box, scale: number): Promise<Pixels> {
+  const image = sharp(jpeg);
+  const { width = 0, height = 0 } = await image.metadata();
+  const left = Math.max(0, Math.floor(box.x * scale));
+  const top = Math.max(0, Math.floor(box.y * scale));
+  const area = {
+    left,
+    top,
+    width: Math.max(1, Math.min(width - left, Math.ceil(box.width * scale))),
+    height: Math.max(1, Math.min(height - top, Math.ceil(box.height * scale))),
+  };
+  const { data, info } = await image.extract(area).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  let white = 0;
+  let coloured = 0;
+  const sum: [number, number, number] = [0, 0, 0];
+  for (let i = 0; i < data.length; i += info.channels) {
+    const [r = 0, g = 0, b = 0] = data.subarray(i, i + 3);
+    if (r > 170 && g > 170 && b > 170) white++;
+    if (Math.max(r, g, b) - Math.min(r, g, b) > 60) coloured++;
+    sum[0] += r;
+    sum[1] += g;
+    sum[2] += b;
+  }
+  const count = info.width * info.height;
+  return {
+    white: white / count,
+    coloured: coloured / count,
+    mean: [sum[0] / count, sum[1] / count, sum[2] / count],
+  };
+}
+
+/** Where the page's presentation time of a moment lies among a trace's screenshots, in ms from it. */
+type Bracket = { lastWithout: number | null; firstWith: number | null };
+
+/**
+ * The screenshots of a traced load around each moment that the page timed: the last one that does
+ * not show it yet and the first one that does, in ms from the page's own time (so a faithful time has
+ * the first before it and the second after). The labels show when white text is in each label's box
+ * on its coloured tile, the progress overlay when the white background beside the buttons has turned
+ * the overlay's grey.
+ */
+async function screenshotsAround(
+  trace: Buffer,
+  load: Load,
+): Promise<Record<"labels" | "responsive", Bracket>> {
+  const events = (JSON.parse(trace.toString("utf8")) as { traceEvents: TraceEvent[] }).traceEvents;
+  const mark = (kind: string) => events.find((e) => e.name === `startup:${kind}`)?.ts;
+  const shots = events
+    .filter((e) => e.name === "Screenshot" && e.args?.snapshot !== undefined)
+    .sort((a, b) => a.ts - b.ts)
+    .map((e) => ({ ts: e.ts, jpeg: Buffer.from(e.args?.snapshot ?? "", "base64") }));
+  const around = {
+    labels: { lastWithout: null, firstWith: null } as Bracket,
+    responsive: { lastWithout: null, firstWith: null } as Bracket,
+  };
+  const boxes = load.boxes;
+  const first = shots[0];
+  if (boxes === null || first === undefined) return around;
+  const scale = ((await sharp(first.jpeg).metadata()).width ?? 0) / PHONE.viewport.width;
+  const agent = boxes.buttons[AGENT] as Box;
+  // The white background left of the agent's button, between it and the other button's right edge.
+  const background = { x: agent.x - 12, y: agent.y + agent.height / 2 - 4, width: 8, height: 8 };
+  // The overlay lays black at 0.54 over the white background.
+  const overlaid = 255 * (1 - 0.54);
+  const shows = {
+    labels: async (jpeg: Buffer) => {
+      for (const label of Object.values(boxes.labels)) {
+        const { white, coloured } = await pixels(jpeg, label, scale);
+        if (white < 0.02 || coloured < 0.5) return false;
+      }
+      return true;
+    },
+    responsive: async (jpeg: Buffer) =>
+      (await pixels(jpeg, background, scale)).mean.every((channel) => Math.abs(channel - overlaid) < 25),
+  };
+  for (const kind of ["labels", "responsive"] as const) {
+    const at = mark(kind);
+    if (at === undefined) continue;
+    for (const shot of shots) {
+      const ms = (shot.ts - at) / 1000;
+      if (await shows[kind](shot.jpeg)) {
+        around[kind].firstWith = ms;
+        break;
+      }
+      around[kind].lastWithout = ms;
+    }
+  }
+  return around;
+}
+
 /** The gzip size of the scripts a cold load of `url` fetches until the network is quiet, untouched. */
 async function firstScreenScripts(browser: Browser, url: string): Promise<number> {
-  const page = await phonePage(browser);
+  const page = await phonePage(browser, 4);
   let bytes = 0;
   const pending: Promise<void>[] = [];
   page.on("response", (response) => {
@@ -193,6 +394,7 @@ async function firstScreenScripts(browser: Browser, url: string): Promise<number
 
 export async function run() {
   const work = await mkdtemp(join(tmpdir(), "vokra-bench-startup-"));
+  const loadBefore = loadavg();
   try {
     const bareDir = join(work, "bare");
     await build({
@@ -217,51 +419,103 @@ export async function run() {
       }),
     );
     const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+    const pages = {
+      static: (rate: Rate, traced?: boolean) =>
+        load(browser, rate, `${server.apiUrl}/static.html`, DASHBOARD_BUTTONS, undefined, traced),
+      app: (rate: Rate, traced?: boolean) =>
+        load(browser, rate, `${server.apiUrl}/`, DASHBOARD_BUTTONS, AGENT, traced),
+      bare: (rate: Rate) => load(browser, rate, `${bareServer.apiUrl}/`, ["Go"]),
+    };
     try {
-      const runs = { static: [] as Moments[], app: [] as Moments[], bare: [] as number[] };
-      for (let i = 0; i < RUNS; i++) {
-        runs.static.push(await load(browser, `${server.apiUrl}/static.html`, DASHBOARD_BUTTONS));
-        runs.app.push(await load(browser, `${server.apiUrl}/`, DASHBOARD_BUTTONS, AGENT));
-        const bare = await load(browser, `${bareServer.apiUrl}/`, ["Go"]);
-        runs.bare.push(bare.buttons ?? Number.NaN);
+      const runs = new Map(
+        RATES.map((rate) => [rate, { static: [] as Moments[], app: [] as Moments[], bare: [] as Moments[] }]),
+      );
+      for (let i = 0; i < RUNS; i++)
+        for (const rate of RATES) {
+          const rounds = runs.get(rate);
+          if (rounds === undefined) continue;
+          rounds.static.push((await pages.static(rate)).moments);
+          rounds.app.push((await pages.app(rate)).moments);
+          rounds.bare.push((await pages.bare(rate)).moments);
+        }
+      const checks = [];
+      for (const rate of RATES) {
+        const staticLoad = await pages.static(rate, true);
+        const appLoad = await pages.app(rate, true);
+        checks.push({
+          rate,
+          static: staticLoad.trace && (await screenshotsAround(staticLoad.trace, staticLoad)),
+          app: appLoad.trace && (await screenshotsAround(appLoad.trace, appLoad)),
+        });
       }
-      const at = (list: Moments[], moment: keyof Moments) => median(list.map((m) => m[moment] ?? Number.NaN));
-      const staticPageAt = { buttons: at(runs.static, "buttons"), labels: at(runs.static, "labels") };
-      const app = {
-        buttons: at(runs.app, "buttons"),
-        labels: at(runs.app, "labels"),
-        responsive: at(runs.app, "responsive"),
-        longestTask: at(runs.app, "longestTask"),
-      };
-      const bareMs = median(runs.bare);
       const appJs = await firstScreenScripts(browser, `${server.apiUrl}/`);
       const bareJs = await firstScreenScripts(browser, `${bareServer.apiUrl}/`);
-      const ratios = {
-        "buttons laid out": app.buttons / staticPageAt.buttons,
-        "labels readable": app.labels / staticPageAt.labels,
-        // Against the moment the static page is all there.
-        responsive: app.responsive / staticPageAt.labels,
-      };
-      const ms = (x: number) => `${x.toFixed(0)} ms`;
+      const loadAfter = loadavg();
+
+      const at = (list: Moments[], moment: keyof Moments) => median(list.map((m) => m[moment] ?? Number.NaN));
+      const signed = (x: number | null | undefined) =>
+        x == null ? "—" : `${x < 0 ? "−" : "+"}${Math.abs(x).toFixed(0)}`;
+      const ms = (x: number | null) => (x === null ? "—" : `${x.toFixed(0)} ms`);
       const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-      console.log(`Start-up (Chromium, 412×915, CPU 4× slower), median of ${RUNS}, pages alternated`);
+      const load = (l: number[]) => l.map((x) => x.toFixed(1)).join(", ");
       console.log(
-        `  static page (no JavaScript): buttons laid out ${ms(staticPageAt.buttons)}, labels readable ${ms(staticPageAt.labels)}`,
+        `Start-up (Chromium, ${PHONE.viewport.width}×${PHONE.viewport.height} at pixel ratio ${PHONE.deviceScaleFactor}), median of ${RUNS} cold loads per page and CPU rate, pages and rates alternated`,
       );
       console.log(
-        `  dashboard: buttons laid out ${ms(app.buttons)}, labels readable ${ms(app.labels)}, responsive ${ms(app.responsive)}`,
+        `  load average (1, 5, 15 min) before ${load(loadBefore)}, after ${load(loadAfter)}, on ${cpus().length} cores`,
       );
-      console.log(
-        `  dashboard: longest task from labels readable to the frame taking over ${ms(app.longestTask)} (what a tap meanwhile may wait)`,
-      );
-      console.log(`  bare Ionic page: buttons laid out ${ms(bareMs)}`);
+      const results = [];
+      for (const rate of RATES) {
+        const rounds = runs.get(rate);
+        if (rounds === undefined) continue;
+        const staticPageAt = { buttons: at(rounds.static, "buttons"), labels: at(rounds.static, "labels") };
+        const app = {
+          buttons: at(rounds.app, "buttons"),
+          labels: at(rounds.app, "labels"),
+          responsive: at(rounds.app, "responsive"),
+          longestTask: at(rounds.app, "longestTask"),
+        };
+        const span = (from: keyof Moments, to: keyof Moments) =>
+          median(rounds.app.map((m) => (m[to] ?? Number.NaN) - (m[from] ?? Number.NaN)));
+        const bare = at(rounds.bare, "buttons");
+        console.log(`  CPU ${rate}× slower:`);
+        console.log(
+          `    static page (no JavaScript): buttons painted ${ms(staticPageAt.buttons)}, labels readable ${ms(staticPageAt.labels)}`,
+        );
+        console.log(
+          `    dashboard: buttons painted ${ms(app.buttons)}, labels readable ${ms(app.labels)}, first tap answered ${ms(app.responsive)}`,
+        );
+        console.log(
+          `    dashboard: longest task while a tap can come (buttons painted to the frame taking over) ${ms(app.longestTask)}`,
+        );
+        console.log(
+          `    dashboard's tap: touches ${signed(span("buttons", "touched"))} ms from the buttons painted (tapped once laid out), handled ${ms(span("touched", "handled"))} after the touch, answer painted ${ms(span("handled", "responsive"))} after that`,
+        );
+        console.log(`    bare Ionic page: buttons painted ${ms(bare)}`);
+        const ratios = {
+          "buttons painted": app.buttons / staticPageAt.buttons,
+          "labels readable": app.labels / staticPageAt.labels,
+          // Against the moment the static page is all there.
+          "first tap answered": app.responsive / staticPageAt.labels,
+        };
+        results.push({ rate, static: staticPageAt, app, bare, ratios });
+      }
       console.log(
         `  first-screen JavaScript (gzip): dashboard ${kb(appJs)}, bare Ionic page ${kb(bareJs)} (${(appJs / bareJs).toFixed(2)}×)`,
       );
-      console.log("  goals: labels readable ≤ 1.25× static, responsive ≤ 2× static, JavaScript ≤ 170 KB");
-      for (const [moment, ratio] of Object.entries(ratios))
-        console.log(`${moment}: ${ratio.toFixed(2)}× static`);
-      return { static: staticPageAt, app, bareMs, appJsGzip: appJs, bareJsGzip: bareJs, ratios };
+      const bracket = (b: Bracket | null | undefined) =>
+        `${signed(b?.lastWithout)} / ${signed(b?.firstWith)} ms`;
+      for (const check of checks)
+        console.log(
+          `  CPU ${check.rate}×, one traced load, the last screenshot without it / the first with it, from the page's time: static labels ${bracket(check.static?.labels)}, dashboard labels ${bracket(check.app?.labels)}, first tap answered ${bracket(check.app?.responsive)}`,
+        );
+      console.log(
+        "  goals: labels readable ≤ 1.1× static, first tap answered ≤ 1.3× static, longest task ≤ 50 ms, JavaScript ≤ 170 KB",
+      );
+      for (const { rate, ratios } of results)
+        for (const [moment, ratio] of Object.entries(ratios))
+          console.log(`${moment} at ${rate}×: ${ratio.toFixed(2)}× static`);
+      return { results, checks, appJsGzip: appJs, bareJsGzip: bareJs, loadBefore, loadAfter };
     } finally {
       await browser.close();
       await bareServer.close();

@@ -5,7 +5,8 @@
 export const SERVER_TEXT_LIMIT = 300;
 
 const ELLIPSIS = "…";
-const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+/** Made when first needed: making one loads the engine's break data, a long task at start-up. */
+let graphemes: Intl.Segmenter | null = null;
 /** Lao vowels written before the consonant they follow in speech: never the last character kept. */
 const LAO_PREPOSED_VOWEL = /[\u0EC0-\u0EC4]$/;
 
@@ -18,6 +19,7 @@ export function boundedText(text: string): string {
   const room = SERVER_TEXT_LIMIT - ELLIPSIS.length;
   // Only the start is segmented; it reaches past `room`, so every boundary up to `room` is the text's own.
   let end = 0;
+  graphemes ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
   for (const { index, segment } of graphemes.segment(text.slice(0, room + 8))) {
     if (index + segment.length > room) break;
     end = index + segment.length;

@@ -37,6 +37,10 @@ export const ProgressOverlay = {
       publish({ ...state, shown: true });
     });
   },
+  /** Counts an overlay that the page drew before this code ran (for a tap it kept) as shown. */
+  drawnAlready(): void {
+    if (!state.shown) publish({ ...state, shown: true });
+  },
   /** Removes the overlay, or cancels one not drawn yet, and forgets the percentage. */
   hide(): void {
     if (pendingFrame !== null) {

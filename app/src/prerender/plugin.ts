@@ -71,21 +71,6 @@ function inlineStylesheets(html: string, bundle: Bundle): string {
   });
 }
 
-/**
- * The entry script, fetched at once but run only after the first frame, so that its evaluation never
- * holds back the first screen's paint (its fonts, preloaded, are in by then).
- */
-function startAfterFirstPaint(html: string): string {
-  const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
-  if (entry === null) throw new Error("The page has no entry script to start after its first paint.");
-  const src = entry[1];
-  return html.replace(
-    entry[0],
-    `<link rel="modulepreload" crossorigin href="${src}">\n    ` +
-      `<script>requestAnimationFrame(() => setTimeout(() => import("${src}")));</script>`,
-  );
-}
-
 /** A chunk of the build and the chunks it imports, the entry left out. */
 function withImports(bundle: Bundle, fileName: string, files = new Set<string>()): Set<string> {
   const file = bundle[fileName];
@@ -105,27 +90,36 @@ function chunkOf(bundle: Bundle, sourceFile: string): string[] {
 }
 
 /**
- * The device facilities' code of the platform the page runs on (told as the Capacitor runtime tells
- * it: by the bridge that Android or iOS puts in the page before any script), fetched with the page,
- * so that the entry only waits for it to run. The frame's code is fetched when the entry asks for
- * it, once the first screen works: fetched with the page, its compiling would hold the entry back.
+ * The entry script and the device facilities' code of the platform the page runs on (told as the
+ * Capacitor runtime tells it: by the bridge that Android or iOS puts in the page before any script),
+ * fetched and run only after the first frame that paints the screen with its fonts, so that nothing
+ * of them holds back that frame; the facilities are fetched beside the entry, which then only waits
+ * for them to run. The frame's code is fetched when the entry asks for it, once the first screen works.
  */
-function preloadFacilities(html: string, bundle: Bundle): string {
+function startAfterFirstPaint(html: string, bundle: Bundle): string {
+  const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
+  if (entry === null) throw new Error("The page has no entry script to start after its first paint.");
   const facilities = JSON.stringify({
     native: chunkOf(bundle, "/src/platform/capacitor/index.ts"),
     browser: chunkOf(bundle, "/src/platform/browser/index.ts"),
   });
-  const choose = `<script>(() => {
+  const start = `<script>(() => {
       const native = "androidBridge" in window || window.webkit?.messageHandlers?.bridge !== undefined;
-      for (const file of ${facilities}[native ? "native" : "browser"]) {
-        const link = document.createElement("link");
-        link.rel = "modulepreload";
-        link.crossOrigin = "";
-        link.href = "./" + file;
-        document.head.append(link);
-      }
+      const afterFrame = (then) => requestAnimationFrame(() => setTimeout(then));
+      // Asked once the page is parsed and laid out: asked before, the fonts' state lays out a page half there.
+      const parsed = (then) => document.addEventListener("DOMContentLoaded", then, { once: true });
+      parsed(() => afterFrame(() => document.fonts.ready.then(() => afterFrame(() => {
+        for (const file of ${facilities}[native ? "native" : "browser"]) {
+          const link = document.createElement("link");
+          link.rel = "modulepreload";
+          link.crossOrigin = "";
+          link.href = "./" + file;
+          document.head.append(link);
+        }
+        import(${JSON.stringify(entry[1])});
+      }))));
     })();</script>`;
-  return replaceMarker(html, "</head>", `  ${choose}\n  </head>`);
+  return html.replace(entry[0], start);
 }
 
 /**
@@ -176,9 +170,10 @@ export function prerenderPlugin(shellPlugins: () => PluginOption[]): Plugin {
           return `<link rel="preload" href="./${builtFile(bundle, font)}" as="font" type="${type}" crossorigin>`;
         }).join("\n    ");
         const page = replaceMarker(
-          preloadFacilities(startAfterFirstPaint(inlineStylesheets(html, bundle)), bundle),
+          startAfterFirstPaint(inlineStylesheets(html, bundle), bundle),
           "</title>",
-          `</title>\n    <script>${START_ASSET_READ}</script>\n    ${preloads}\n    <script>${screenFilesScript(screenFiles(bundle, screens))}</script>`,
+          // The fonts, which the first paint waits for, are asked for before the asset, read after it.
+          `</title>\n    ${preloads}\n    <script>${START_ASSET_READ}</script>\n    <script>${screenFilesScript(screenFiles(bundle, screens))}</script>`,
         );
         return replaceMarker(
           page,
