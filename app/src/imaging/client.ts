@@ -70,14 +70,15 @@ function route(workers: Worker[], message: WorkerReply) {
       job.header = jpegHeader(message.width, message.height, PHOTO_QUALITY, message.layout.restartInterval);
       job.exif = message.exif;
       return;
+    case "cut":
+      send(encoder(workers, message.index), { ...message, kind: "cut" }, [message.frame]);
+      return;
     case "strip": {
       const { id, index, width, height, rgba } = message;
-      const encoder = workers[index % workers.length] as Worker;
-      send(encoder, { kind: "encode", id, index, width, height, rgba, quality: PHOTO_QUALITY }, [
-        rgba.buffer,
-      ]);
+      send(encoder(workers, index), { kind: "encode", id, index, width, height, rgba }, [rgba.buffer]);
       return;
     }
+
     case "scan":
       job.scans[message.index] = message.bytes;
       job.received++;
@@ -90,6 +91,12 @@ function route(workers: Worker[], message: WorkerReply) {
     case "failed":
       settle(message.id, { error: new Error(message.message) });
   }
+}
+
+/** The worker that encodes strip `index`: any but the first, which decodes and measures, when there are others. */
+function encoder(workers: Worker[], index: number): Worker {
+  const encoders = Math.max(1, workers.length - 1);
+  return workers[(workers.length - encoders + (index % encoders)) % workers.length] as Worker;
 }
 
 /** The workers, started on first use and kept for the next capture; a broken pool is dropped. */
@@ -138,9 +145,8 @@ export function capturePhoto(jpegBytes: Uint8Array, options: CaptureOptions): Pr
     const bytes = jpegBytes.slice();
     const { screenWidth, screenHeight, frameWidth, frameHeight, preview, decodeFailureMessage } = options;
     const plain = { screenWidth, screenHeight, frameWidth, frameHeight, preview, decodeFailureMessage };
-    send(workers[0] as Worker, { kind: "decode", id, bytes, options: plain, strips: workers.length }, [
-      bytes.buffer,
-    ]);
+    const strips = Math.max(1, workers.length - 1);
+    send(workers[0] as Worker, { kind: "decode", id, bytes, options: plain, strips }, [bytes.buffer]);
   });
 }
 

@@ -9,6 +9,7 @@
 // as for a 600-pixel one: a blur of σ pixels in a picture w wide is a blur of σ · MEASURE_WIDTH / w cells.
 
 import type { RgbaImage } from "./raster.ts";
+import { type YccPlanes, yccToRgbWord } from "./ycc.ts";
 
 /** Width of the measuring image; narrower pictures are measured as they are. */
 export const MEASURE_WIDTH = 320;
@@ -55,6 +56,8 @@ export type QualityProblem = "blurred" | "glare" | "dark" | "bright";
 export interface QualitySampler {
   /** Adds whole rows of RGBA pixels, the first of them being row `top` of the picture. */
   add(rows: Uint8Array | Uint8ClampedArray, top: number): void;
+  /** Adds whole rows given as JPEG samples, measured as the RGB pixels that libjpeg makes of them. */
+  addSamples(rows: YccPlanes, top: number): void;
   /** The figures, once every row has been added. */
   measure(): PhotoQuality;
 }
@@ -83,18 +86,36 @@ export function qualitySampler(width: number, height: number): QualitySampler {
     perLine[line] = (perLine[line] as number) + 1;
   }
   const sums = new Uint32Array(cols * lines * 3);
+  const lineOf = (y: number) => Math.floor((y * lines) / height);
+  const firstSampled = (top: number) => Math.ceil(top / step) * step;
   return {
     add(rows, top) {
       // Whole pixels as little-endian words (red in the low byte), on every platform that runs the app.
       const aligned = rows.byteOffset % 4 === 0 ? rows : rows.slice();
       const pixels = new Uint32Array(aligned.buffer, aligned.byteOffset, aligned.length >> 2);
       const end = top + pixels.length / width;
-      for (let y = Math.ceil(top / step) * step; y < end; y += step) {
-        const base = Math.floor((y * lines) / height) * cols * 3;
+      for (let y = firstSampled(top); y < end; y += step) {
+        const base = lineOf(y) * cols * 3;
         let i = (y - top) * width;
         for (let s = 0; s < sampled; s++, i += step) {
           const c = base + (cellOf[s] as number);
           const v = pixels[i] as number;
+          sums[c] = (sums[c] as number) + (v & 0xff);
+          sums[c + 1] = (sums[c + 1] as number) + ((v >>> 8) & 0xff);
+          sums[c + 2] = (sums[c + 2] as number) + ((v >>> 16) & 0xff);
+        }
+      }
+    },
+    addSamples(rows, top) {
+      const { y: luma, cb, cr, origin, stepX, stepY } = rows;
+      const across = step * stepX;
+      const end = top + rows.height;
+      for (let y = firstSampled(top); y < end; y += step) {
+        const base = lineOf(y) * cols * 3;
+        let i = origin + (y - top) * stepY;
+        for (let s = 0; s < sampled; s++, i += across) {
+          const c = base + (cellOf[s] as number);
+          const v = yccToRgbWord(luma[i] as number, cb[i] as number, cr[i] as number);
           sums[c] = (sums[c] as number) + (v & 0xff);
           sums[c + 1] = (sums[c + 1] as number) + ((v >>> 8) & 0xff);
           sums[c + 2] = (sums[c + 2] as number) + ((v >>> 16) & 0xff);

@@ -1,13 +1,26 @@
-// Picture work off the interface thread: one worker decodes and crops a capture, every worker encodes
-// strips; any worker measures a stored photo's quality.
+// Picture work off the interface thread: one worker decodes a capture and measures its quality, the others
+// cut and encode its strips; any worker measures a stored photo's quality.
 
+import { decodedFrame, decodesToFrames, stripPlanes } from "./framePlanes.ts";
 import { encodeScan, type StripLayout, stripLayout } from "./jpegEncoder.ts";
-import { type CaptureOptions, captureMap, decodeFailure, photoExif } from "./pipeline.ts";
+import { exifOrientation, findExifSegment, frameHeader } from "./jpegSegments.ts";
+import { type CaptureOptions, captureMap, decodeFailure, PHOTO_QUALITY, photoExif } from "./pipeline.ts";
 import { MEASURE_WIDTH, measureQuality, type PhotoQuality, qualitySampler } from "./quality.ts";
-import { canvasTransform, identityMap } from "./raster.ts";
+import { canvasTransform, cropMap, identityMap, orientationMap, type PixelMap } from "./raster.ts";
+import { rgbaToYcc, type YccPlanes } from "./ycc.ts";
+
+/** A strip of a capture, cut from the decoded frame by the worker that encodes it. */
+export interface FrameStrip {
+  id: number;
+  index: number;
+  frame: VideoFrame;
+  /** The strip's pixels in the stored picture. */
+  map: PixelMap;
+}
 
 export type WorkerRequest =
   | { kind: "decode"; id: number; bytes: Uint8Array; options: CaptureOptions; strips: number }
+  | ({ kind: "cut" } & FrameStrip)
   | {
       kind: "encode";
       id: number;
@@ -15,7 +28,6 @@ export type WorkerRequest =
       width: number;
       height: number;
       rgba: Uint8ClampedArray;
-      quality: number;
     }
   | { kind: "measure"; id: number; bytes: Uint8Array };
 
@@ -28,6 +40,7 @@ export type WorkerReply =
       layout: StripLayout;
       exif: Uint8Array | null;
     }
+  | ({ kind: "cut" } & FrameStrip)
   | { kind: "strip"; id: number; index: number; width: number; height: number; rgba: Uint8ClampedArray }
   | { kind: "scan"; id: number; index: number; bytes: Uint8Array }
   | { kind: "quality"; id: number; quality: PhotoQuality }
@@ -43,10 +56,61 @@ const reply = (message: WorkerReply, transfer: Transferable[] = []) => postMessa
 const MEASURED_WIDTH = 4 * MEASURE_WIDTH;
 
 /**
- * Decodes upright (the browser applies the EXIF orientation), turns and crops in one draw, and hands out
- * strips, measuring the crop's quality on each strip before it leaves.
+ * Decodes the capture into its YCbCr planes and hands each strip's place in them to an encoder, which
+ * cuts and encodes it; meanwhile cuts the same strips itself to measure the photo's quality, off the
+ * encoders' path. Where the engine cannot decode into planes, takes the RGB route.
  */
-async function decodeAndCrop(id: number, bytes: Uint8Array, options: CaptureOptions, strips: number) {
+async function decode(id: number, bytes: Uint8Array, options: CaptureOptions, strips: number) {
+  const header = frameHeader(bytes);
+  if (header && decodesToFrames()) {
+    const orientation = exifOrientation(findExifSegment(bytes));
+    const map = captureMap(orientationMap(header.width, header.height, orientation), options);
+    let frame: VideoFrame | null;
+    try {
+      frame = await decodedFrame(bytes, header, map);
+    } catch (error) {
+      throw decodeFailure(bytes, error, options.decodeFailureMessage);
+    }
+    if (frame) {
+      try {
+        await cutAndMeasure(id, frame, map, strips, photoExif(bytes));
+      } finally {
+        frame.close();
+      }
+      return;
+    }
+  }
+  await decodeToRgb(id, bytes, options, strips);
+}
+
+async function cutAndMeasure(
+  id: number,
+  frame: VideoFrame,
+  map: PixelMap,
+  strips: number,
+  exif: Uint8Array | null,
+) {
+  const { width, height } = map;
+  const layout = stripLayout(width, height, strips);
+  reply({ kind: "layout", id, width, height, layout, exif });
+  const strip = (index: number) =>
+    cropMap(map, 0, index * layout.rows, width, Math.min(layout.rows, height - index * layout.rows));
+  for (let index = 0; index < layout.count; index++) {
+    const clone = frame.clone();
+    reply({ kind: "cut", id, index, frame: clone, map: strip(index) }, [clone]);
+  }
+  const sampler = qualitySampler(width, height);
+  for (let index = 0; index < layout.count; index++) {
+    sampler.addSamples(await stripPlanes(frame, strip(index)), index * layout.rows);
+  }
+  reply({ kind: "quality", id, quality: sampler.measure() });
+}
+
+/**
+ * The RGB route: decodes upright (the browser applies the EXIF orientation), turns and crops in one draw,
+ * and hands out strips, measuring the crop's quality on each strip before it leaves.
+ */
+async function decodeToRgb(id: number, bytes: Uint8Array, options: CaptureOptions, strips: number) {
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }), {
@@ -78,6 +142,18 @@ async function decodeAndCrop(id: number, bytes: Uint8Array, options: CaptureOpti
   reply({ kind: "quality", id, quality: sampler.measure() });
 }
 
+/** Cuts a strip out of the frame and encodes it. */
+async function cut({ id, index, frame, map }: FrameStrip) {
+  let planes: YccPlanes;
+  try {
+    planes = await stripPlanes(frame, map);
+  } finally {
+    frame.close();
+  }
+  const bytes = encodeScan(planes, PHOTO_QUALITY);
+  reply({ kind: "scan", id, index, bytes }, [bytes.buffer]);
+}
+
 /** The quality of a stored photo (JPEG, PNG or another format the engine decodes), upright, on white. */
 async function measure(id: number, bytes: Uint8Array) {
   const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
@@ -102,14 +178,18 @@ async function measure(id: number, bytes: Uint8Array) {
 addEventListener("message", async (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   try {
-    if (request.kind === "decode") {
-      await decodeAndCrop(request.id, request.bytes, request.options, request.strips);
-    } else if (request.kind === "measure") {
-      await measure(request.id, request.bytes);
-    } else {
-      const { width, height, rgba } = request;
-      const bytes = encodeScan({ width, height, data: rgba }, request.quality);
-      reply({ kind: "scan", id: request.id, index: request.index, bytes }, [bytes.buffer]);
+    switch (request.kind) {
+      case "decode":
+        return await decode(request.id, request.bytes, request.options, request.strips);
+      case "cut":
+        return await cut(request);
+      case "measure":
+        return await measure(request.id, request.bytes);
+      case "encode": {
+        const { width, height, rgba } = request;
+        const bytes = encodeScan(rgbaToYcc({ width, height, data: rgba }), PHOTO_QUALITY);
+        return reply({ kind: "scan", id: request.id, index: request.index, bytes }, [bytes.buffer]);
+      }
     }
   } catch (error) {
     reply({
