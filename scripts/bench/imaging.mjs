@@ -1,12 +1,12 @@
 // Times the capture pipeline (decode, orientation, rotation, crop, quality measure, encode, EXIF, write) on
 // orientation-6 camera pictures of 12 MP and 50 MP, and of the 16 MP the app asks a 50 MP camera for, each
 // cropped to the person frame (330 × 450) of a 400 × 800 screen, in Chromium with its workers and with one
-// worker, against libvips (sharp) doing the same work with the same tables (one thread, and its default
+// worker (the pipeline built as the app ships it), against libvips (sharp) doing the same work with the same tables (one thread, and its default
 // threads), the four routes interleaved round by round; reports ratios, memory from a fresh start and in
 // steady state, the time the quality measure takes; then the preview's frame times with the framing
 // guidance off and on.
 import { fork } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { createServer as createHttpServer } from "node:http";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
@@ -40,6 +40,24 @@ async function pipelineServer() {
     server: { middlewareMode: true, hmr: false },
     appType: "custom",
     optimizeDeps: { entries: ["src/imaging/client.ts"] },
+  });
+}
+
+/** The picture pipeline as the app ships it: bundled and minified, its worker a chunk of its own. */
+async function buildPipeline(outDir) {
+  const { build } = await import("vite");
+  await build({
+    root: APP_ROOT,
+    configFile: false,
+    publicDir: false,
+    base: "./",
+    logLevel: "error",
+    build: {
+      outDir,
+      emptyOutDir: true,
+      lib: { entry: { client: "src/imaging/client.ts", quality: "src/imaging/quality.ts" }, formats: ["es"] },
+    },
+    worker: { format: "es" },
   });
 }
 
@@ -179,8 +197,8 @@ async function peakGrowth(work) {
 
 /** The page that runs the captures. */
 const page = `<!doctype html><meta charset="utf-8"><div id="spinner" hidden>…</div><script type="module">
-import { capturePhoto } from "/src/imaging/client.ts";
-import { measureQuality } from "/src/imaging/quality.ts";
+import { capturePhoto } from "/__bench/built/client.js";
+import { measureQuality } from "/__bench/built/quality.js";
 const options = ${JSON.stringify(OPTIONS)};
 const source = new Uint8Array(await (await fetch("/__bench/source.jpg")).arrayBuffer());
 const directory = await navigator.storage.getDirectory();
@@ -199,12 +217,13 @@ async function capture(n) {
   const watch = (now) => { if (!spinnerShown) spinnerShown = now - pressed; longest = Math.max(longest, now - previous); previous = now; if (watching) requestAnimationFrame(watch); };
   requestAnimationFrame(watch);
   const { photo } = await capturePhoto(source, options);
+  const encoded = performance.now() - pressed;
   await save("id_" + Date.now() + "_" + n + ".jpg", photo);
   const ms = performance.now() - pressed;
   watching = false;
   document.getElementById("spinner").hidden = true;
   last = photo;
-  return { ms, longestFrame: longest, spinnerShown };
+  return { ms, write: ms - encoded, longestFrame: longest, spinnerShown };
 }
 /** What the quality measure costs on the crop's pixels (the pipeline runs it on the strips as they are cut). */
 async function measureOnly() {
@@ -231,14 +250,20 @@ window.bench = { capture, measureOnly, lastPhoto };
 window.benchReady = true;
 </script>`;
 
-/** A server for the capture page, the source still and the app's modules. */
-async function benchServer(sourceBytes, extra = () => false) {
+/** A server for the capture page, the source still, the built pipeline and the app's modules. */
+async function benchServer(sourceBytes, built, extra = () => false) {
   const vite = await pipelineServer();
   const http = createHttpServer((request, response) => {
-    if (request.url === "/__bench/") {
+    const url = request.url ?? "";
+    if (url === "/__bench/") {
       response.writeHead(200, { "content-type": "text/html" }).end(page);
-    } else if (request.url === "/__bench/source.jpg") {
+    } else if (url === "/__bench/source.jpg") {
       response.writeHead(200, { "content-type": "image/jpeg" }).end(sourceBytes);
+    } else if (built && url.startsWith("/__bench/built/") && /^[\w/.-]+$/.test(url) && !url.includes("..")) {
+      const file = join(built, url.slice("/__bench/built/".length));
+      if (existsSync(file))
+        response.writeHead(200, { "content-type": "text/javascript" }).end(readFileSync(file));
+      else response.writeHead(404).end();
     } else if (!extra(request, response)) {
       vite.middlewares(request, response);
     }
@@ -281,6 +306,7 @@ async function chromiumRound(browser, url, cores, final) {
       first: first.result.ms,
       firstGrowth: first.growth,
       steady: median(steady.map((s) => s.result.ms)),
+      write: median(steady.map((s) => s.result.write)),
       steadyGrowth: Math.max(...steady.map((s) => s.growth)),
       longestFrame: Math.max(first.result.longestFrame, ...steady.map((s) => s.result.longestFrame)),
       spinnerShown: Math.max(first.result.spinnerShown, ...steady.map((s) => s.result.spinnerShown)),
@@ -380,11 +406,11 @@ const range = (values, digits = 0) => {
   return s[0] === s[s.length - 1] ? f(s[0]) : `${f(s[0])}–${f(s[s.length - 1])}`;
 };
 
-async function measureCase(work, planned, browser) {
+async function measureCase(work, built, planned, browser) {
   const { name, stored, rect } = planned;
   const source = join(work, "camera.jpg");
   await makeSource(source, stored);
-  const server = await benchServer(readFileSync(source));
+  const server = await benchServer(readFileSync(source), built);
   const rounds = [];
   try {
     for (let r = 0; r < ROUNDS; r++) {
@@ -467,6 +493,9 @@ async function measureCase(work, planned, browser) {
     `  first capture of a fresh tab (workers started): ${median(pick("app", "first")).toFixed(0)} ms (${range(pick("app", "first"))}); libvips' first in a fresh process ${median(pick("vips1", "first")).toFixed(0)} ms`,
   );
   console.log(
+    `  of the app's time, the write of the photo to the origin's private file system: ${median(pick("app", "write")).toFixed(0)} ms (${range(pick("app", "write"))})`,
+  );
+  console.log(
     `  spinner drawn ${Math.max(...pick("app", "spinnerShown")).toFixed(0)} ms after the press at the latest, longest frame during a capture ${Math.max(...pick("app", "longestFrame")).toFixed(0)} ms`,
   );
   console.log(
@@ -514,7 +543,7 @@ const percentile = (values, share) => sorted(values)[Math.floor(values.length * 
 /** The preview's frame times on a 4× slowed page, without the guidance and with it. */
 async function measureGuidance() {
   const { chromium } = await import("playwright");
-  const server = await benchServer(Buffer.alloc(0), (request, response) => {
+  const server = await benchServer(Buffer.alloc(0), null, (request, response) => {
     if (request.url !== "/__bench/guidance") return false;
     response.writeHead(200, { "content-type": "text/html" }).end(guidancePage);
     return true;
@@ -563,8 +592,11 @@ export async function run() {
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   const results = [];
   try {
+    const built = join(work, "built");
+    await buildPipeline(built);
     for (const planned of await plannedCases()) {
-      if (!ONLY || planned.name.startsWith(ONLY)) results.push(await measureCase(work, planned, browser));
+      if (!ONLY || planned.name.startsWith(ONLY))
+        results.push(await measureCase(work, built, planned, browser));
     }
   } finally {
     await browser.close();

@@ -99,10 +99,13 @@ function encoder(workers: Worker[], index: number): Worker {
   return workers[(workers.length - encoders + (index % encoders)) % workers.length] as Worker;
 }
 
+/** At most one worker to decode and measure and four to cut and encode strips, one core left to the page. */
+const POOL_MAX = 5;
+
 /** The workers, started on first use and kept for the next capture; a broken pool is dropped. */
 function workerPool(): Worker[] {
   if (pool) return pool;
-  const size = Math.min(4, Math.max(1, (navigator.hardwareConcurrency || 2) - 1));
+  const size = Math.min(POOL_MAX, Math.max(1, (navigator.hardwareConcurrency || 2) - 1));
   const workers = Array.from(
     { length: size },
     () => new Worker(new URL("./worker.ts", import.meta.url), { type: "module" }),

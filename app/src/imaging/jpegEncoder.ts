@@ -344,12 +344,13 @@ export function encodeJpeg(image: RgbaImage, quality: number): Uint8Array {
 const category = (value: number) => 32 - Math.clz32(value < 0 ? -value : value);
 
 /**
- * Transforms one block of samples (not level-shifted), quantises it and Huffman-codes it, the DC as a
- * difference from `previous`; returns its DC.
+ * Transforms one block of samples (not level-shifted), quantises it into `coefficients` (zigzag order) and
+ * Huffman-codes it, the DC as a difference from `previous`; returns its DC.
  */
 function codeBlock(
   out: BitWriter,
   block: Float64Array,
+  coefficients: Int32Array,
   multipliers: Float64Array,
   previous: number,
   dc: HuffmanCodes,
@@ -359,6 +360,19 @@ function codeBlock(
   // Quantised values round half up: the offset keeps the sum positive before the truncation. The level
   // shift of every sample by −128 moves the DC alone, by 64 · 128.
   const dcValue = (((block[0]! - 8192) * multipliers[0]! + 16384.5) | 0) - 16384;
+  // Which AC coefficients are not zero, one bit each from the top: 1 to 32 in `early`, 33 to 63 in `late`.
+  let early = 0;
+  let late = 0;
+  for (let k = 1; k < 33; k++) {
+    const value = ((block[ZIGZAG[k]!]! * multipliers[k]! + 16384.5) | 0) - 16384;
+    coefficients[k] = value;
+    early |= ((value | -value) >>> 31) << (32 - k);
+  }
+  for (let k = 33; k < 64; k++) {
+    const value = ((block[ZIGZAG[k]!]! * multipliers[k]! + 16384.5) | 0) - 16384;
+    coefficients[k] = value;
+    late |= ((value | -value) >>> 31) << (64 - k);
+  }
   const diff = dcValue - previous;
   const dcBits = diff === 0 ? 0 : category(diff);
   out.put(
@@ -367,23 +381,33 @@ function codeBlock(
   );
   const acCode = ac.code;
   const acSize = ac.size;
-  let run = 0;
-  for (let k = 1; k < 64; k++) {
-    const value = ((block[ZIGZAG[k]!]! * multipliers[k]! + 16384.5) | 0) - 16384;
-    if (value === 0) {
-      run++;
-      continue;
+  let last = 0;
+  for (let half = 0; half < 2; half++) {
+    let mask = half === 0 ? early : late;
+    let first = half === 0 ? 1 : 33;
+    while (mask !== 0) {
+      const skip = Math.clz32(mask);
+      const k = first + skip;
+      for (let run = k - last - 1; ; run -= 16) {
+        if (run < 16) {
+          const value = coefficients[k]!;
+          const bits = category(value);
+          const symbol = (run << 4) | bits;
+          out.put(
+            (acCode[symbol]! << bits) | ((value < 0 ? value - 1 : value) & ((1 << bits) - 1)),
+            acSize[symbol]! + bits,
+          );
+          break;
+        }
+        out.put(acCode[0xf0]!, acSize[0xf0]!);
+      }
+      last = k;
+      // Shifting by 32 would leave the mask as it is: two steps.
+      mask = (mask << skip) << 1;
+      first = k + 1;
     }
-    for (; run > 15; run -= 16) out.put(acCode[0xf0]!, acSize[0xf0]!);
-    const bits = category(value);
-    const symbol = (run << 4) | bits;
-    out.put(
-      (acCode[symbol]! << bits) | ((value < 0 ? value - 1 : value) & ((1 << bits) - 1)),
-      acSize[symbol]! + bits,
-    );
-    run = 0;
   }
-  if (run > 0) out.put(acCode[0]!, acSize[0]!);
+  if (last < 63) out.put(acCode[0]!, acSize[0]!);
   return dcValue;
 }
 
@@ -399,6 +423,7 @@ export function encodeScan(planes: YccPlanes, quality: number): Uint8Array {
   const yBlock = new Float64Array(64);
   const cbBlock = new Float64Array(64);
   const crBlock = new Float64Array(64);
+  const coefficients = new Int32Array(64);
   const columns = new Int32Array(8);
   let yDc = 0;
   let cbDc = 0;
@@ -427,9 +452,9 @@ export function encodeScan(planes: YccPlanes, quality: number): Uint8Array {
         }
       }
       out.reserve(3 * 64 * 8);
-      yDc = codeBlock(out, yBlock, luma, yDc, DC_LUMA, AC_LUMA);
-      cbDc = codeBlock(out, cbBlock, chroma, cbDc, DC_CHROMA, AC_CHROMA);
-      crDc = codeBlock(out, crBlock, chroma, crDc, DC_CHROMA, AC_CHROMA);
+      yDc = codeBlock(out, yBlock, coefficients, luma, yDc, DC_LUMA, AC_LUMA);
+      cbDc = codeBlock(out, cbBlock, coefficients, chroma, cbDc, DC_CHROMA, AC_CHROMA);
+      crDc = codeBlock(out, crBlock, coefficients, chroma, crDc, DC_CHROMA, AC_CHROMA);
     }
   }
   out.flush();

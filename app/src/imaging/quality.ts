@@ -54,6 +54,8 @@ export interface PhotoQuality {
 export type QualityProblem = "blurred" | "glare" | "dark" | "bright";
 
 export interface QualitySampler {
+  /** The pixels it reads: every `step`-th of every `step`-th row, from the first of each. */
+  step: number;
   /** Adds whole rows of RGBA pixels, the first of them being row `top` of the picture. */
   add(rows: Uint8Array | Uint8ClampedArray, top: number): void;
   /** Adds whole rows given as JPEG samples, measured as the RGB pixels that libjpeg makes of them. */
@@ -89,6 +91,7 @@ export function qualitySampler(width: number, height: number): QualitySampler {
   const lineOf = (y: number) => Math.floor((y * lines) / height);
   const firstSampled = (top: number) => Math.ceil(top / step) * step;
   return {
+    step,
     add(rows, top) {
       // Whole pixels as little-endian words (red in the low byte), on every platform that runs the app.
       const aligned = rows.byteOffset % 4 === 0 ? rows : rows.slice();

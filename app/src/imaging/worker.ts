@@ -101,7 +101,9 @@ async function cutAndMeasure(
   }
   const sampler = qualitySampler(width, height);
   for (let index = 0; index < layout.count; index++) {
-    sampler.addSamples(await stripPlanes(frame, strip(index)), index * layout.rows);
+    const top = index * layout.rows;
+    const lattice = { step: sampler.step, first: (sampler.step - (top % sampler.step)) % sampler.step };
+    sampler.addSamples(await stripPlanes(frame, strip(index), lattice), top);
   }
   reply({ kind: "quality", id, quality: sampler.measure() });
 }

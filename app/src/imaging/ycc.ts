@@ -38,13 +38,14 @@ for (let i = 0; i < 256; i++) {
   CB_G[i] = -fix(0.34414) * x + HALF;
 }
 
-const clamp = (v: number) => (v < 0 ? 0 : v > 255 ? 255 : v);
+/** libjpeg's range limit: a sum from −256 to 511, brought into 0 to 255, at index sum + 256. */
+const LIMIT = Uint8ClampedArray.from({ length: 768 }, (_, i) => i - 256);
 
 /** libjpeg's RGB of one sample triple, as a little-endian RGBA word without alpha (red in the low byte). */
 export function yccToRgbWord(y: number, cb: number, cr: number): number {
-  const red = clamp(y + (CR_R[cr] as number));
-  const green = clamp(y + (((CB_G[cb] as number) + (CR_G[cr] as number)) >> SCALE));
-  const blue = clamp(y + (CB_B[cb] as number));
+  const red = LIMIT[y + CR_R[cr]! + 256]!;
+  const green = LIMIT[y + ((CB_G[cb]! + CR_G[cr]!) >> SCALE) + 256]!;
+  const blue = LIMIT[y + CB_B[cb]! + 256]!;
   return red | (green << 8) | (blue << 16);
 }
 
@@ -98,7 +99,8 @@ export interface SampleRows {
  * libjpeg's h2v2 fancy upsampling of a 2 × 2 subsampled plane (`chromaWidth` × `chromaHeight` in the whole
  * picture; `from` holds its samples from (left, top) on) for the full-resolution pixels of `region`, into
  * `into`: each is 9/16 of its nearest sample, 3/16 of each next one and 1/16 of the diagonal, the picture's
- * edges repeated. `from` must hold every sample that those pixels reach, their neighbours included.
+ * edges repeated. `from` must hold every sample that those pixels reach, their neighbours included. With
+ * `rows`, only every `step`-th row of the region from row `first` is made.
  */
 export function upsampleH2V2(
   from: SampleRows & { left: number; top: number },
@@ -106,6 +108,7 @@ export function upsampleH2V2(
   chromaHeight: number,
   region: { x: number; y: number; width: number; height: number },
   into: SampleRows,
+  rows: { first: number; step: number } = { first: 0, step: 1 },
 ): Uint8Array {
   const { samples, offset, stride, left, top } = from;
   const out = into.samples;
@@ -116,7 +119,7 @@ export function upsampleH2V2(
   // picture's edges the edge sample stands in.
   const first = (region.x >> 1) - 1;
   const sums = new Int32Array(((end - 1) >> 1) + 2 - first);
-  for (let row = 0; row < region.height; row++) {
+  for (let row = rows.first; row < region.height; row += rows.step) {
     const y = region.y + row;
     const near = y >> 1;
     // Even rows lean on the row above, odd rows on the row below.
