@@ -73,6 +73,9 @@ function route(workers: Worker[], message: WorkerReply) {
     case "cut":
       send(encoder(workers, message.index), { ...message, kind: "cut" }, [message.frame]);
       return;
+    case "part":
+      send(workers[0] as Worker, message, [message.part.sums.buffer]);
+      return;
     case "strip": {
       const { id, index, width, height, rgba } = message;
       send(encoder(workers, index), { kind: "encode", id, index, width, height, rgba }, [rgba.buffer]);
@@ -89,6 +92,7 @@ function route(workers: Worker[], message: WorkerReply) {
       finishWhenComplete(message.id, job);
       return;
     case "failed":
+      send(workers[0] as Worker, { kind: "forget", id: message.id }, []);
       settle(message.id, { error: new Error(message.message) });
   }
 }
@@ -99,7 +103,7 @@ function encoder(workers: Worker[], index: number): Worker {
   return workers[(workers.length - encoders + (index % encoders)) % workers.length] as Worker;
 }
 
-/** At most one worker to decode and measure and four to cut and encode strips, one core left to the page. */
+/** At most one worker to decode and sum up the quality and four to cut, measure and encode strips, one core left to the page. */
 const POOL_MAX = 5;
 
 /** The workers, started on first use and kept for the next capture; a broken pool is dropped. */

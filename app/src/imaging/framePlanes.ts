@@ -52,28 +52,11 @@ export async function decodedFrame(
   }
 }
 
-/** A lattice of a strip's pixels: every `step`-th pixel of every `step`-th row from row `first` on. */
-export interface Lattice {
-  step: number;
-  first: number;
-}
-
-/**
- * The stored rows (from `top`) that a lattice of the strip `map` places falls on: every `step`-th, as a
- * quarter turn or a mirror keeps the lattice's spacing.
- */
-function latticeRows(map: PixelMap, lattice: Lattice, top: number) {
-  const { step } = lattice;
-  const row = map.yy * lattice.first + map.y0 - top;
-  return { first: ((row % step) + step) % step, step };
-}
-
 /**
  * The samples of the strip that `map` places in the frame: the strip's part of the stored picture and, for
- * 4:2:0, one chroma sample around it for the upsampling. With a `lattice`, the chroma holds the rows of
- * its pixels only.
+ * 4:2:0, one chroma sample around it for the upsampling.
  */
-export async function stripPlanes(frame: VideoFrame, map: PixelMap, lattice?: Lattice): Promise<YccPlanes> {
+export async function stripPlanes(frame: VideoFrame, map: PixelMap): Promise<YccPlanes> {
   const factor = SUBSAMPLING[frame.format ?? ""] ?? 1;
   const bounds = mapBounds(map);
   const chromaWidth = Math.ceil(frame.codedWidth / factor);
@@ -109,7 +92,6 @@ export async function stripPlanes(frame: VideoFrame, map: PixelMap, lattice?: La
           height: bounds.bottom - bounds.top,
         },
         { samples: new Uint8Array(size), ...into },
-        lattice && latticeRows(map, lattice, bounds.top),
       );
     cb = upsampled(blue);
     cr = upsampled(red);

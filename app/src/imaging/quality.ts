@@ -54,14 +54,22 @@ export interface PhotoQuality {
 export type QualityProblem = "blurred" | "glare" | "dark" | "bright";
 
 export interface QualitySampler {
-  /** The pixels it reads: every `step`-th of every `step`-th row, from the first of each. */
-  step: number;
   /** Adds whole rows of RGBA pixels, the first of them being row `top` of the picture. */
   add(rows: Uint8Array | Uint8ClampedArray, top: number): void;
   /** Adds whole rows given as JPEG samples, measured as the RGB pixels that libjpeg makes of them. */
   addSamples(rows: YccPlanes, top: number): void;
+  /** The sums of the measuring lines that the rows added so far reach, for another sampler of the picture. */
+  part(): SamplerPart;
+  /** Adds another sampler's part of the same picture (of other rows). */
+  merge(part: SamplerPart): void;
   /** The figures, once every row has been added. */
   measure(): PhotoQuality;
+}
+
+/** The red, green and blue sums of the cells of a run of measuring lines, from line `first` on. */
+export interface SamplerPart {
+  first: number;
+  sums: Uint32Array;
 }
 
 /**
@@ -89,15 +97,24 @@ export function qualitySampler(width: number, height: number): QualitySampler {
   }
   const sums = new Uint32Array(cols * lines * 3);
   const lineOf = (y: number) => Math.floor((y * lines) / height);
-  const firstSampled = (top: number) => Math.ceil(top / step) * step;
+  // The measuring lines that the added rows reach.
+  let firstLine = lines;
+  let lastLine = -1;
+  /** Notes the lines that rows [top, end) reach; the first sampled row among them. */
+  const firstSampled = (top: number, end: number) => {
+    if (end > top) {
+      firstLine = Math.min(firstLine, lineOf(top));
+      lastLine = Math.max(lastLine, lineOf(end - 1));
+    }
+    return Math.ceil(top / step) * step;
+  };
   return {
-    step,
     add(rows, top) {
       // Whole pixels as little-endian words (red in the low byte), on every platform that runs the app.
       const aligned = rows.byteOffset % 4 === 0 ? rows : rows.slice();
       const pixels = new Uint32Array(aligned.buffer, aligned.byteOffset, aligned.length >> 2);
       const end = top + pixels.length / width;
-      for (let y = firstSampled(top); y < end; y += step) {
+      for (let y = firstSampled(top, end); y < end; y += step) {
         const base = lineOf(y) * cols * 3;
         let i = (y - top) * width;
         for (let s = 0; s < sampled; s++, i += step) {
@@ -113,7 +130,7 @@ export function qualitySampler(width: number, height: number): QualitySampler {
       const { y: luma, cb, cr, origin, stepX, stepY } = rows;
       const across = step * stepX;
       const end = top + rows.height;
-      for (let y = firstSampled(top); y < end; y += step) {
+      for (let y = firstSampled(top, end); y < end; y += step) {
         const base = lineOf(y) * cols * 3;
         let i = origin + (y - top) * stepY;
         for (let s = 0; s < sampled; s++, i += across) {
@@ -124,6 +141,15 @@ export function qualitySampler(width: number, height: number): QualitySampler {
           sums[c + 2] = (sums[c + 2] as number) + ((v >>> 16) & 0xff);
         }
       }
+    },
+    part() {
+      const first = Math.min(firstLine, lastLine + 1);
+      return { first, sums: sums.slice(first * cols * 3, (lastLine + 1) * cols * 3) };
+    },
+    merge(part) {
+      const at = part.first * cols * 3;
+      for (let k = 0; k < part.sums.length; k++)
+        sums[at + k] = (sums[at + k] as number) + (part.sums[k] as number);
     },
     measure() {
       const cells = cols * lines;

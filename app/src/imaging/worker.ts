@@ -1,11 +1,18 @@
-// Picture work off the interface thread: one worker decodes a capture and measures its quality, the others
-// cut and encode its strips; any worker measures a stored photo's quality.
+// Picture work off the interface thread: one worker decodes a capture and sums up its quality, the others
+// cut, measure and encode its strips; any worker measures a stored photo's quality.
 
 import { decodedFrame, decodesToFrames, stripPlanes } from "./framePlanes.ts";
 import { encodeScan, type StripLayout, stripLayout } from "./jpegEncoder.ts";
 import { exifOrientation, findExifSegment, frameHeader } from "./jpegSegments.ts";
 import { type CaptureOptions, captureMap, decodeFailure, PHOTO_QUALITY, photoExif } from "./pipeline.ts";
-import { MEASURE_WIDTH, measureQuality, type PhotoQuality, qualitySampler } from "./quality.ts";
+import {
+  MEASURE_WIDTH,
+  measureQuality,
+  type PhotoQuality,
+  type QualitySampler,
+  qualitySampler,
+  type SamplerPart,
+} from "./quality.ts";
 import { canvasTransform, cropMap, identityMap, orientationMap, type PixelMap } from "./raster.ts";
 import { rgbaToYcc, type YccPlanes } from "./ycc.ts";
 
@@ -16,6 +23,10 @@ export interface FrameStrip {
   frame: VideoFrame;
   /** The strip's pixels in the stored picture. */
   map: PixelMap;
+  /** The strip's first row in the photo, and the photo's size, for its part of the quality measure. */
+  top: number;
+  width: number;
+  height: number;
 }
 
 export type WorkerRequest =
@@ -29,6 +40,8 @@ export type WorkerRequest =
       height: number;
       rgba: Uint8ClampedArray;
     }
+  | { kind: "part"; id: number; part: SamplerPart }
+  | { kind: "forget"; id: number }
   | { kind: "measure"; id: number; bytes: Uint8Array };
 
 export type WorkerReply =
@@ -42,11 +55,15 @@ export type WorkerReply =
     }
   | ({ kind: "cut" } & FrameStrip)
   | { kind: "strip"; id: number; index: number; width: number; height: number; rgba: Uint8ClampedArray }
+  | { kind: "part"; id: number; part: SamplerPart }
   | { kind: "scan"; id: number; index: number; bytes: Uint8Array }
   | { kind: "quality"; id: number; quality: PhotoQuality }
   | { kind: "failed"; id: number; message: string };
 
 const reply = (message: WorkerReply, transfer: Transferable[] = []) => postMessage(message, { transfer });
+
+/** The quality of each capture whose strips are being cut, while the encoders' parts of it come in. */
+const measuring = new Map<number, { sampler: QualitySampler; waiting: number }>();
 
 /**
  * A stored photo is measured on a copy at most this wide: the measure averages it into MEASURE_WIDTH
@@ -57,8 +74,8 @@ const MEASURED_WIDTH = 4 * MEASURE_WIDTH;
 
 /**
  * Decodes the capture into its YCbCr planes and hands each strip's place in them to an encoder, which
- * cuts and encodes it; meanwhile cuts the same strips itself to measure the photo's quality, off the
- * encoders' path. Where the engine cannot decode into planes, takes the RGB route.
+ * cuts it, measures its part of the quality and encodes it; where the engine cannot decode into planes,
+ * takes the RGB route.
  */
 async function decode(id: number, bytes: Uint8Array, options: CaptureOptions, strips: number) {
   const header = frameHeader(bytes);
@@ -72,40 +89,21 @@ async function decode(id: number, bytes: Uint8Array, options: CaptureOptions, st
       throw decodeFailure(bytes, error, options.decodeFailureMessage);
     }
     if (frame) {
-      try {
-        await cutAndMeasure(id, frame, map, strips, photoExif(bytes));
-      } finally {
-        frame.close();
+      const { width, height } = map;
+      const layout = stripLayout(width, height, strips);
+      reply({ kind: "layout", id, width, height, layout, exif: photoExif(bytes) });
+      measuring.set(id, { sampler: qualitySampler(width, height), waiting: layout.count });
+      for (let index = 0; index < layout.count; index++) {
+        const top = index * layout.rows;
+        const strip = cropMap(map, 0, top, width, Math.min(layout.rows, height - top));
+        const clone = frame.clone();
+        reply({ kind: "cut", id, index, frame: clone, map: strip, top, width, height }, [clone]);
       }
+      frame.close();
       return;
     }
   }
   await decodeToRgb(id, bytes, options, strips);
-}
-
-async function cutAndMeasure(
-  id: number,
-  frame: VideoFrame,
-  map: PixelMap,
-  strips: number,
-  exif: Uint8Array | null,
-) {
-  const { width, height } = map;
-  const layout = stripLayout(width, height, strips);
-  reply({ kind: "layout", id, width, height, layout, exif });
-  const strip = (index: number) =>
-    cropMap(map, 0, index * layout.rows, width, Math.min(layout.rows, height - index * layout.rows));
-  for (let index = 0; index < layout.count; index++) {
-    const clone = frame.clone();
-    reply({ kind: "cut", id, index, frame: clone, map: strip(index) }, [clone]);
-  }
-  const sampler = qualitySampler(width, height);
-  for (let index = 0; index < layout.count; index++) {
-    const top = index * layout.rows;
-    const lattice = { step: sampler.step, first: (sampler.step - (top % sampler.step)) % sampler.step };
-    sampler.addSamples(await stripPlanes(frame, strip(index), lattice), top);
-  }
-  reply({ kind: "quality", id, quality: sampler.measure() });
 }
 
 /**
@@ -144,16 +142,31 @@ async function decodeToRgb(id: number, bytes: Uint8Array, options: CaptureOption
   reply({ kind: "quality", id, quality: sampler.measure() });
 }
 
-/** Cuts a strip out of the frame and encodes it. */
-async function cut({ id, index, frame, map }: FrameStrip) {
+/** Cuts a strip out of the frame, measures its part of the photo's quality, then encodes it. */
+async function cut({ id, index, frame, map, top, width, height }: FrameStrip) {
   let planes: YccPlanes;
   try {
     planes = await stripPlanes(frame, map);
   } finally {
     frame.close();
   }
+  const sampler = qualitySampler(width, height);
+  sampler.addSamples(planes, top);
+  const part = sampler.part();
+  reply({ kind: "part", id, part }, [part.sums.buffer]);
   const bytes = encodeScan(planes, PHOTO_QUALITY);
   reply({ kind: "scan", id, index, bytes }, [bytes.buffer]);
+}
+
+/** Adds an encoder's part of a capture's quality; measures once every part is in. */
+function merge(id: number, part: SamplerPart) {
+  const job = measuring.get(id);
+  if (!job) return;
+  job.sampler.merge(part);
+  job.waiting--;
+  if (job.waiting > 0) return;
+  measuring.delete(id);
+  reply({ kind: "quality", id, quality: job.sampler.measure() });
 }
 
 /** The quality of a stored photo (JPEG, PNG or another format the engine decodes), upright, on white. */
@@ -185,6 +198,11 @@ addEventListener("message", async (event: MessageEvent<WorkerRequest>) => {
         return await decode(request.id, request.bytes, request.options, request.strips);
       case "cut":
         return await cut(request);
+      case "part":
+        return merge(request.id, request.part);
+      case "forget":
+        measuring.delete(request.id);
+        return;
       case "measure":
         return await measure(request.id, request.bytes);
       case "encode": {

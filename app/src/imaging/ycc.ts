@@ -99,8 +99,7 @@ export interface SampleRows {
  * libjpeg's h2v2 fancy upsampling of a 2 × 2 subsampled plane (`chromaWidth` × `chromaHeight` in the whole
  * picture; `from` holds its samples from (left, top) on) for the full-resolution pixels of `region`, into
  * `into`: each is 9/16 of its nearest sample, 3/16 of each next one and 1/16 of the diagonal, the picture's
- * edges repeated. `from` must hold every sample that those pixels reach, their neighbours included. With
- * `rows`, only every `step`-th row of the region from row `first` is made.
+ * edges repeated. `from` must hold every sample that those pixels reach, their neighbours included.
  */
 export function upsampleH2V2(
   from: SampleRows & { left: number; top: number },
@@ -108,7 +107,6 @@ export function upsampleH2V2(
   chromaHeight: number,
   region: { x: number; y: number; width: number; height: number },
   into: SampleRows,
-  rows: { first: number; step: number } = { first: 0, step: 1 },
 ): Uint8Array {
   const { samples, offset, stride, left, top } = from;
   const out = into.samples;
@@ -119,7 +117,7 @@ export function upsampleH2V2(
   // picture's edges the edge sample stands in.
   const first = (region.x >> 1) - 1;
   const sums = new Int32Array(((end - 1) >> 1) + 2 - first);
-  for (let row = rows.first; row < region.height; row += rows.step) {
+  for (let row = 0; row < region.height; row++) {
     const y = region.y + row;
     const near = y >> 1;
     // Even rows lean on the row above, odd rows on the row below.
