@@ -27,6 +27,18 @@ async function cameraPage(page: Page): Promise<void> {
   await page.waitForFunction(() => "MediaCameraController" in window);
 }
 
+/** A sampled pixel: where, its red, green and blue, and the colour the camera's picture has there. */
+type Sample = [where: string, rgb: number[], expected: readonly number[]];
+
+/** The samples whose colour is off by more than `tolerance` in a channel, one line each: none, when all hold. */
+function offColour(samples: Sample[], tolerance: number): string[] {
+  return samples.flatMap(([where, rgb, expected]) =>
+    rgb.some((value, i) => Math.abs(value - (expected[i] ?? 0)) > tolerance)
+      ? [`${where}: ${rgb.join(", ")} against ${expected.join(", ")}`]
+      : [],
+  );
+}
+
 interface Still {
   jpeg: boolean;
   width: number;
@@ -50,7 +62,15 @@ function takeStill(page: Page, withoutImageCapture: boolean): Promise<Still> {
     const element = document.createElement("video");
     document.body.append(element);
     camera.attachPreview(element);
-    await new Promise<void>((resolve) => element.requestVideoFrameCallback(() => resolve()));
+    // A freshly opened camera may present a black frame first: the still is taken once the preview shows
+    // the camera's picture, as the agent sees it before pressing.
+    const probe = new OffscreenCanvas(1, 1).getContext("2d") as OffscreenCanvasRenderingContext2D;
+    const showsPicture = () => {
+      probe.drawImage(element, 0, 0, 1, 1);
+      return probe.getImageData(0, 0, 1, 1).data.some((value, i) => i < 3 && value > 0);
+    };
+    do await new Promise<void>((resolve) => element.requestVideoFrameCallback(() => resolve()));
+    while (!showsPicture());
     if (noImageCapture) delete (window as { ImageCapture?: unknown }).ImageCapture;
     const started = performance.now();
     const bytes = await camera.takePicture();
@@ -114,12 +134,12 @@ test.describe("the browser camera", () => {
       expect(still.preview).toEqual({ width: VIDEO_WIDTH, height: VIDEO_HEIGHT });
       const checked = still.samples.filter(([x = 0, y = 0]) => edgeDistance(x, y) > 6);
       expect(checked.length).toBeGreaterThan(400);
-      for (const [x = 0, y = 0, ...rgb] of checked) {
-        const expected = videoColour(x, y);
-        rgb.forEach((value, i) => {
-          expect(Math.abs(value - (expected[i] ?? 0)), `(${x}, ${y}) channel ${i}`).toBeLessThanOrEqual(24);
-        });
-      }
+      expect(
+        offColour(
+          checked.map(([x = 0, y = 0, ...rgb]) => [`(${x}, ${y})`, rgb, videoColour(x, y)]),
+          24,
+        ),
+      ).toEqual([]);
     });
   }
 
@@ -264,22 +284,16 @@ function expectFramedRegion(
   const turned = { width: VIDEO_HEIGHT, height: VIDEO_WIDTH };
   const crop = cropRect(maskRect(screen, frame[0], frame[1]), screen, turned);
   expect([photo.width, photo.height]).toEqual([crop.width, crop.height]);
-  let checked = 0;
+  const checked: Sample[] = [];
   for (const [x = 0, y = 0, ...rgb] of photo.samples) {
     // Pixel (X, Y) of the turned still is pixel (Y, height − 1 − X) of the camera's picture.
     const videoX = crop.top + y;
     const videoY = VIDEO_HEIGHT - 1 - (crop.left + x);
-    if (edgeDistance(videoX, videoY) < 8) continue;
-    checked++;
-    const expected = videoColour(videoX, videoY);
-    rgb.forEach((value, i) => {
-      expect(
-        Math.abs(value - (expected[i] ?? 0)),
-        `${photo.path} (${x}, ${y}) channel ${i}`,
-      ).toBeLessThanOrEqual(30);
-    });
+    if (edgeDistance(videoX, videoY) >= 8)
+      checked.push([`${photo.path} (${x}, ${y})`, rgb, videoColour(videoX, videoY)]);
   }
-  expect(checked).toBeGreaterThan(50);
+  expect(checked.length).toBeGreaterThan(50);
+  expect(offColour(checked, 30)).toEqual([]);
 }
 
 const shutter = (page: Page) => page.getByRole("button", { name: "Take photo" });

@@ -1,12 +1,12 @@
 // Layout on the phones agents carry: the small Android phone (360 × 640) is the tight case.
 import { expect, test } from "./support/fixtures.ts";
-import { openApp } from "./support/journey.ts";
+import { atHand, openApp } from "./support/journey.ts";
+import { SMALL_PHONE } from "./support/phones.ts";
 
-const SMALL_PHONE = { width: 360, height: 640 };
 /** What the window keeps of the small phone while the keyboard is up. */
-const SMALL_PHONE_TYPING = { width: 360, height: 360 };
+const SMALL_PHONE_TYPING = { width: SMALL_PHONE.viewport.width, height: 360 };
 
-test.use({ viewport: SMALL_PHONE });
+test.use(SMALL_PHONE);
 
 test("the keyboard leaves the frame the phone's full width and the field being typed in on the screen", async ({
   page,
@@ -31,8 +31,8 @@ test("the keyboard leaves the frame the phone's full width and the field being t
 
 test("offline, the connectivity gate shows its picture", async ({ page, backend }) => {
   await openApp(page, backend);
-  // The app's code, the gate's included, has all come in before the connection goes.
-  await page.waitForLoadState("networkidle");
+  // The gate's code and its picture have come in before the connection goes.
+  await atHand(page, ["connectInternet"], ["/assets/icons.png"]);
   await page.context().setOffline(true);
   await page.getByRole("button", { name: "ຕົວແທນ" }).click();
   await expect(page.getByRole("button", { name: "ກົດບ່ອນນີ້ເພື່ອລອງໃໝ່" })).toBeVisible();

@@ -11,7 +11,7 @@ import { PROVINCES } from "../server/src/addressSeed.ts";
 import { DOCUMENT_KINDS, NATIONALITIES, OCCUPATIONS } from "../server/src/seed.ts";
 import { fakeCamera } from "./fixtures/cameraVideo.ts";
 import { expect, test } from "./support/fixtures.ts";
-import { checkNumber, logInAsAgent, topScreen } from "./support/journey.ts";
+import { checkNumber, logInAsAgent, tapYear, topScreen } from "./support/journey.ts";
 
 test.use({ ...fakeCamera("vokra-e2e-one-click-camera.y4m"), permissions: ["geolocation", "camera"] });
 
@@ -36,9 +36,7 @@ async function stackChanges(page: Page, by: number, action: () => Promise<void>)
 /** Sets the year of the open date sheet's wheel, then OK. */
 async function pickYear(page: Page, label: string, year: number): Promise<void> {
   await topScreen(page).getByLabel(label, { exact: true }).click();
-  const years = page.locator('ion-picker-column[aria-label="year"]');
-  await years.locator("ion-picker-column-option", { hasText: String(year) }).click();
-  await expect.poll(() => years.evaluate((c) => (c as HTMLElement & { value?: unknown }).value)).toBe(year);
+  await tapYear(page, year);
   await page.getByRole("button", { name: "ຕົກລົງ" }).click();
 }
 

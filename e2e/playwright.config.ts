@@ -1,5 +1,6 @@
 import { defineConfig } from "@playwright/test";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium.mjs";
+import { PHONE } from "./support/phones.ts";
 
 export default defineConfig({
   testDir: ".",
@@ -11,9 +12,8 @@ export default defineConfig({
   reporter: [["list"]],
   outputDir: "test-results",
   use: {
-    viewport: { width: 412, height: 915 },
-    hasTouch: true,
-    isMobile: true,
+    // The phone whose user agent the journeys send, at its screen size and pixel density.
+    ...PHONE,
     locale: "en-US",
     // Vientiane.
     geolocation: { latitude: 17.9757, longitude: 102.6331 },

@@ -1,6 +1,7 @@
 import type { Page, Route } from "@playwright/test";
 import { SHELL_ID } from "../app/src/shellPage.ts";
 import { expect, test } from "./support/fixtures.ts";
+import { PHONE } from "./support/phones.ts";
 
 const APP_NAME = "ແອັບຂຶ້ນທະບຽນຊິມຂອງ Vokra KYC";
 const PROMPT = "ຂຶ້ນທະບຽນຜ່ານ";
@@ -84,7 +85,7 @@ test("the home screen shows its Lao text in the bundled fonts, all of them prelo
   expect(fonts.facesLoaded).toBe(fonts.preloaded);
   // The frame is a portrait phone: nothing wider than the viewport.
   const width = await page.evaluate(() => document.querySelector("ion-app")?.getBoundingClientRect().width);
-  expect(width).toBe(412);
+  expect(width).toBe(PHONE.viewport.width);
 });
 
 test("the page shows the dashboard without JavaScript, box for box where the live one stands", async ({
@@ -92,12 +93,7 @@ test("the page shows the dashboard without JavaScript, box for box where the liv
   page,
   backend,
 }) => {
-  const still = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    isMobile: true,
-    hasTouch: true,
-    javaScriptEnabled: false,
-  });
+  const still = await browser.newContext({ ...PHONE, javaScriptEnabled: false });
   const prerendered = await still.newPage();
   await prerendered.goto(backend.url);
   await prerendered.evaluate(() => document.fonts.ready);

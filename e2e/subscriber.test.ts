@@ -1,4 +1,5 @@
-// The subscriber's own road (number, OTP, document flow, registration) and the connectivity gate.
+// The subscriber's own road (number, OTP, document flow, registration), the connectivity gate, and
+// screens whose code does not come while the connection fails.
 
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
@@ -8,7 +9,7 @@ import { DOCUMENT_KINDS, NATIONALITIES, OCCUPATIONS } from "../server/src/seed.t
 import { fakeCamera } from "./fixtures/cameraVideo.ts";
 import { pushed, recordMultipart, sentParts, takePhoto } from "./support/capture.ts";
 import { type Backend, expect, test } from "./support/fixtures.ts";
-import { fillCustomerDetails, openApp, topScreen } from "./support/journey.ts";
+import { atHand, fillCustomerDetails, openApp, topScreen } from "./support/journey.ts";
 
 test.use({ ...fakeCamera("vokra-e2e-subscriber-camera.y4m"), permissions: ["geolocation", "camera"] });
 
@@ -23,6 +24,10 @@ const WRONG_OTP = "OTP ບໍ່ຖືກ\nກະລຸນາປ້ອນ OTP �
 const SUCCESS = "\nຂໍ້ມູນຂອງທ່ານຖືກເກັບໄວ້ໃນລະບົບ\nກຳລັງຢູ່ໃນຂັ້ນຕອນການກວດສອບ\nຂໍຂອບໃຈ!";
 const RETRY = "ກົດບ່ອນນີ້ເພື່ອລອງໃໝ່";
 const CHECK_CONNECTION = "ກະລຸນາກວດສອບການເຊື່ອມຕໍ່ອິນເຕີເນັດຂອງທ່ານ";
+const FORGOT_PASSWORD = "ລືມລະຫັດຜ່ານ ຫຼື ບໍ່?";
+const RECOVERY_HEADLINE = "ລະບົບລົງທະບຽນຂອງແອັບ Vokra KYC";
+/** The password recovery's code, which nothing loads before it is opened. */
+const RECOVERY_CODE = /\/assets\/forgetPassword-[^/]*\.js(\?.*)?$/;
 
 /** The code the server's outbox sent to the number last, once it has been sent. */
 async function sentOtp(backend: Backend, msisdn: string): Promise<string> {
@@ -132,9 +137,13 @@ test("offline, the agent button opens the gate; a retry online replaces the stac
   backend,
 }) => {
   await openApp(page, backend);
-  // The app's code, the gate's included, has all come in before the connection goes.
-  await page.waitForLoadState("networkidle");
+  // The gate's code and its roads' have come in before the connection goes.
+  await atHand(page, ["connectInternet", "kycRegisterSim", "userRegister"]);
   await page.context().setOffline(true);
+  const asked: string[] = [];
+  page.on("request", (request) => {
+    if (/\/assets\/kycRegisterSim-/.test(request.url())) asked.push(request.url());
+  });
   await page.getByRole("button", { name: AGENT }).click();
   const retry = page.getByRole("button", { name: RETRY });
   await expect(retry).toBeVisible();
@@ -149,9 +158,58 @@ test("offline, the agent button opens the gate; a retry online replaces the stac
   await retry.click();
   await expect(page.getByTestId("login-user-name")).toBeVisible();
   await expect(page.locator("ion-nav > .ion-page")).toHaveCount(1);
+  // The login's code was at hand.
+  expect(asked).toEqual([]);
   // Nothing lies beneath the login: back leaves the application.
   await page.goBack();
   await expect(page.locator("body")).toHaveText("closed");
+});
+
+test.describe("a screen whose code does not come", () => {
+  /** From a fresh page to the login, online. */
+  async function openLogin(page: Page, backend: Backend): Promise<void> {
+    await openApp(page, backend);
+    await page.getByRole("button", { name: AGENT }).click();
+    await expect(page.getByRole("button", { name: FORGOT_PASSWORD })).toBeVisible();
+  }
+
+  test("offline, says so in a dialog; back online, the same press opens it", async ({ page, backend }) => {
+    await openLogin(page, backend);
+    await page.context().setOffline(true);
+    await page.getByRole("button", { name: FORGOT_PASSWORD }).click();
+    const dialog = page.getByRole("dialog", { name: "ແຈ້ງເຕືອນ" });
+    await expect(dialog).toContainText(CHECK_CONNECTION);
+    await dialog.getByRole("button", { name: OK }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.locator("ion-nav > .ion-page")).toHaveCount(2);
+
+    await page.context().setOffline(false);
+    await page.getByRole("button", { name: FORGOT_PASSWORD }).click();
+    await expect(page.getByText(RECOVERY_HEADLINE)).toBeVisible();
+    await expect(page.locator("ion-nav > .ion-page")).toHaveCount(3);
+  });
+
+  test("cut off on its way, is asked for afresh and opens: the browser keeps the broken one", async ({
+    page,
+    backend,
+  }) => {
+    const asked: string[] = [];
+    await page.route(RECOVERY_CODE, async (route) => {
+      asked.push(new URL(route.request().url()).search);
+      const answer = await route.fetch();
+      const body = await answer.body();
+      // The first answer stops halfway, as a connection that fails mid-way leaves it.
+      await route.fulfill({
+        response: answer,
+        body: asked.length === 1 ? body.subarray(0, body.length / 2) : body,
+      });
+    });
+    await openLogin(page, backend);
+    await page.getByRole("button", { name: FORGOT_PASSWORD }).click();
+    await expect(page.getByText(RECOVERY_HEADLINE)).toBeVisible();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    expect(asked).toEqual(["", "?attempt=1"]);
+  });
 });
 
 test("online from the start, the user button opens the subscriber entry directly", async ({

@@ -66,27 +66,32 @@ export function serverOptions(o: {
   };
 }
 
-/** A loopback port the system reports free. */
-function freePort(): Promise<number> {
+/**
+ * A loopback port the system reports free, held until `release`: a port let go at once may be taken
+ * meanwhile (by any outgoing connection's own port) while the app is built for it.
+ */
+function reservePort(): Promise<{ port: number; release(): Promise<void> }> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once("error", reject);
     probe.listen(0, "127.0.0.1", () => {
       const address = probe.address();
       const port = typeof address === "object" && address ? address.port : 0;
-      probe.close(() => resolve(port));
+      resolve({ port, release: () => new Promise((done) => probe.close(() => done())) });
     });
   });
 }
 
 /** Builds the app for two free loopback ports into `<work>/app` and starts its server over `<work>/data`. */
 export async function startLocalApp(work: string) {
-  const apiPort = await freePort();
-  const servicePort = await freePort();
+  const api = await reservePort();
+  const service = await reservePort();
+  const [apiPort, servicePort] = [api.port, service.port];
   const appDir = join(work, "app");
   const { settings } = await buildApp({ outDir: appDir, apiPort, servicePort });
   const envAssetPath = join(appDir, ".env");
   await writeFile(envAssetPath, localAsset(apiPort));
+  await Promise.all([api.release(), service.release()]);
   const server = await startServer(
     serverOptions({
       dataDir: join(work, "data"),

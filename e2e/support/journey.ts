@@ -14,6 +14,34 @@ export async function openApp(page: Page, backend: Backend): Promise<void> {
   await expect(page.getByRole("button", { name: "ຕົວແທນ" })).toBeVisible();
 }
 
+/**
+ * Waits until the page has the code of the built modules named (their files' names up to the hash), with
+ * everything it imports, and the other files named (a picture's path): what the app shows while offline.
+ */
+export async function atHand(
+  page: Page,
+  modules: readonly string[],
+  files: readonly string[] = [],
+): Promise<void> {
+  const fetched = () =>
+    page.evaluate(
+      (names) =>
+        names.map((name) =>
+          performance
+            .getEntriesByType("resource")
+            .map((entry) => entry.name)
+            .find((url) => new URL(url).pathname.includes(name)),
+        ),
+      [...modules.map((name) => `/assets/${name}-`), ...files],
+    );
+  await expect.poll(async () => (await fetched()).every((url) => url !== undefined)).toBe(true);
+  const urls = (await fetched()).slice(0, modules.length).filter((url) => url !== undefined);
+  // The page's own module map: the import settles once the module and all it imports are in.
+  await page.evaluate(async (addresses) => {
+    await Promise.all(addresses.map((url) => import(url)));
+  }, urls);
+}
+
 /** From a fresh page: dashboard, agent button, password login; ends on the agent's home (AgentRegister). */
 export async function logInAsAgent(
   page: Page,
@@ -39,6 +67,19 @@ export async function checkNumber(page: Page, msisdn: string): Promise<void> {
 export const topScreen = (page: Page): Locator =>
   page.locator("ion-nav > .ion-page:not(.ion-page-hidden)").last();
 
+/**
+ * Taps `year` on the open date sheet's year wheel and waits until the wheel stands on it. The tap comes
+ * without the scroll that a click makes first to bring the year into view: the wheel takes whichever
+ * year is centred when a scroll has ended, and on a busy machine that scroll's end can come after the
+ * tap and undo it.
+ */
+export async function tapYear(page: Page, year: number): Promise<void> {
+  const years = page.locator('ion-picker-column[aria-label="year"]');
+  const option = years.locator("ion-picker-column-option", { hasText: String(year) });
+  await option.getByRole("button").dispatchEvent("click");
+  await expect.poll(() => years.evaluate((c) => (c as HTMLElement & { value?: unknown }).value)).toBe(year);
+}
+
 export interface CustomerDetails {
   occupation: string;
   nationalityCode: string;
@@ -58,9 +99,7 @@ export async function fillCustomerDetails(page: Page, details: CustomerDetails):
   await page.getByLabel("ນາມສະກຸນ", { exact: true }).fill("ພົມມະວົງ");
   const birthday = page.getByLabel("ວັນເດືອນປີເກີດ", { exact: true });
   await birthday.click();
-  const years = page.locator('ion-picker-column[aria-label="year"]');
-  await years.locator("ion-picker-column-option", { hasText: "1985" }).click();
-  await expect.poll(() => years.evaluate((c) => (c as HTMLElement & { value?: unknown }).value)).toBe(1985);
+  await tapYear(page, 1985);
   await page.getByRole("button", { name: "ຕົກລົງ" }).click();
   await expect(birthday).toHaveValue("01/01/1985");
   await page.getByLabel("ອາຊີບ", { exact: true }).selectOption(details.occupation);

@@ -7,6 +7,7 @@ import { loadConfiguration } from "../configuration.ts";
 import type { AgentHome, RegistrationDraft } from "../draft.ts";
 import { navigation } from "../navigation/navigation.tsx";
 import { createFakePlatform } from "../testing/fakePlatform.ts";
+import { fakeTimeOuts } from "../testing/fakeTimeOuts.ts";
 import { renderScreen } from "../testing/renderScreen.tsx";
 import { stubServer } from "../testing/stubServer.ts";
 import { AgentRegister } from "./agentRegister.tsx";
@@ -192,11 +193,11 @@ describe("querymobilestatus", () => {
     await renderScreen(<AgentRegister {...agent} />, { platform: createFakePlatform() });
     const push = vi.spyOn(navigation, "push");
     await userEvent.dblClick(view.getByTestId("agent-settings"));
-    await vi.waitFor(() => expect(push).toHaveBeenCalledWith("Setting", expect.anything()));
-    // Opened before the test ends: a later opening would land on the next test's stack.
-    expect(await view.findByText("ຕັ້ງຄ່າ")).toBeVisible();
+    // The settings screen is there before the test ends: its code may take long to come.
+    await view.findByRole("button", { name: "ສະແກນລາຍນິ້ວມື" });
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(push).toHaveBeenCalledTimes(1);
+    expect(view.getAllByRole("button", { name: "ສະແກນລາຍນິ້ວມື" })).toHaveLength(1);
     push.mockRestore();
   });
 
@@ -242,14 +243,14 @@ describe("querymobilestatus", () => {
   });
 
   it("gives up after 20 s with the connection message", async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ["setTimeout", "clearTimeout"] });
+    const clock = fakeTimeOuts();
     const sent = stubServer("never");
     await renderScreen(<AgentRegister {...agent} />, { platform: createFakePlatform() });
     await check("2021234567");
     await vi.waitFor(() => expect(sent).toHaveLength(1));
-    await vi.advanceTimersByTimeAsync(19_000);
+    await clock.upTo(19_000);
     expect(dialogs()).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1_000);
+    await clock.beyond(20_000);
     await vi.waitFor(() => expect(dialogs()).toHaveLength(1));
     expect(dialogs()[0]?.textContent).toContain(CONNECT_FAIL);
     expect(view.queryByTestId("progress-overlay")).toBeNull();

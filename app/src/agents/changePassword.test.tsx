@@ -5,6 +5,7 @@ import { parseQuery, sign } from "../api/signing.ts";
 import { loadConfiguration } from "../configuration.ts";
 import type { AgentAccount } from "../draft.ts";
 import { navigation } from "../navigation/navigation.tsx";
+import { fakeTimeOuts } from "../testing/fakeTimeOuts.ts";
 import { renderScreen } from "../testing/renderScreen.tsx";
 import { stubServer } from "../testing/stubServer.ts";
 import { ChangePassword } from "./changePassword.tsx";
@@ -156,14 +157,14 @@ describe("changepassword", () => {
   );
 
   it("gives up after 20 s: the question closes and the time-out message shows", async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ["setTimeout", "clearTimeout"] });
+    const clock = fakeTimeOuts();
     stubServer("never");
     await renderScreen(<ChangePassword {...agent} />);
     await fillAndSave("secret-1", "secret-2", "secret-2");
     await confirm();
-    await vi.advanceTimersByTimeAsync(19_000);
+    await clock.upTo(19_000);
     expect(dialogs().map(messageOf)).toEqual([QUESTION]);
-    await vi.advanceTimersByTimeAsync(1_000);
+    await clock.beyond(20_000);
     await vi.waitFor(() => expect(dialogs().map(messageOf)).toEqual(["Fail:Could not connect server fail!"]));
   });
 

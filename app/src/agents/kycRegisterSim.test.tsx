@@ -6,6 +6,7 @@ import { loadConfiguration } from "../configuration.ts";
 import type { DeviceContext, RegistrationDraft } from "../draft.ts";
 import { navigation } from "../navigation/navigation.tsx";
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from "../testing/fakePlatform.ts";
+import { fakeTimeOuts } from "../testing/fakeTimeOuts.ts";
 import { renderScreen } from "../testing/renderScreen.tsx";
 import { type Reply, type SentRequest as Sent, stubServer } from "../testing/stubServer.ts";
 import { KycRegisterSim } from "./kycRegisterSim.tsx";
@@ -362,15 +363,15 @@ describe("loginAccount", () => {
   });
 
   it("after 30 s shows exactly one time-out dialog; the late answer changes nothing", async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ["setTimeout", "clearTimeout"] });
+    const clock = fakeTimeOuts();
     let answerLate: (reply: Reply) => void = () => {};
     const sent = stubServer(new Promise<Reply>((resolve) => (answerLate = resolve)));
     await openLogin();
     await logIn("agent01", "secret-1");
     await vi.waitFor(() => expect(sent).toHaveLength(1));
-    await vi.advanceTimersByTimeAsync(29_000);
+    await clock.upTo(29_000);
     expect(dialogs()).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1_000);
+    await clock.beyond(30_000);
     await vi.waitFor(() => expect(dialogs()).toHaveLength(1));
     expect(within(dialogs()[0] as HTMLElement).getByText(CONNECT_FAIL)).toBeVisible();
     expect(view.queryByTestId("progress-overlay")).toBeNull();
@@ -474,14 +475,14 @@ describe("fingerprint login", () => {
   });
 
   it("gives up after 60 s with the system-failure message; the late answer changes nothing", async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ["setTimeout", "clearTimeout"] });
+    const clock = fakeTimeOuts();
     let answerLate: (reply: Reply) => void = () => {};
     const sent = stubServer(new Promise<Reply>((resolve) => (answerLate = resolve)));
     await openLogin(enrolledAs());
     await vi.waitFor(() => expect(sent).toHaveLength(1));
-    await vi.advanceTimersByTimeAsync(59_000);
+    await clock.upTo(59_000);
     expect(dialogs()).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1_000);
+    await clock.beyond(60_000);
     await vi.waitFor(() => expect(dialogs()).toHaveLength(1));
     expect(dialogs()[0]?.textContent).toContain(SYSTEM_FAILURE);
     expect(view.queryByTestId("progress-overlay")).toBeNull();
@@ -504,7 +505,8 @@ describe("fingerprint login", () => {
     const sent = stubServer(FINGER_SUCCESS);
     const platform = await openLogin(enrolledAs({ answer: false }));
     await vi.waitFor(() => expect(platform.biometric.reasons).toHaveLength(1));
-    await userEvent.click(view.getByRole("button", { name: WITH_FINGERPRINT }));
+    // The check at opening starts before its buttons are drawn.
+    await userEvent.click(await view.findByRole("button", { name: WITH_FINGERPRINT }));
     await vi.waitFor(() => expect(platform.biometric.reasons).toHaveLength(2));
     await new Promise((r) => setTimeout(r, 50));
     expect(sent).toHaveLength(0);

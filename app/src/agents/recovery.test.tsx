@@ -6,6 +6,7 @@ import { loadConfiguration } from "../configuration.ts";
 import { FAILURE_TEXTS } from "../conpoments/failureTexts.ts";
 import { navigation } from "../navigation/navigation.tsx";
 import { settings } from "../settings.ts";
+import { fakeTimeOuts } from "../testing/fakeTimeOuts.ts";
 import { renderScreen } from "../testing/renderScreen.tsx";
 import { CreatePassword } from "./createPassword.tsx";
 import { EnterAgentOTP } from "./enterKycOTP.tsx";
@@ -340,7 +341,7 @@ describe("time-outs", () => {
       },
     ],
   ])("%s gives up after 20 s; the late answer opens nothing", async (_, screen, next, send) => {
-    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ["setTimeout", "clearTimeout"] });
+    const clock = fakeTimeOuts();
     let answerLate: (reply: Response) => void = () => {};
     const fetched = vi
       .spyOn(window, "fetch")
@@ -348,9 +349,9 @@ describe("time-outs", () => {
     await renderScreen(screen);
     await send();
     await vi.waitFor(() => expect(fetched).toHaveBeenCalledTimes(1));
-    await vi.advanceTimersByTimeAsync(19_000);
+    await clock.upTo(19_000);
     expect(dialogs()).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1_000);
+    await clock.beyond(20_000);
     await vi.waitFor(() => expect(messages()).toEqual([CONNECT_FAIL]));
     expect(view.queryByTestId("progress-overlay")).toBeNull();
     answerLate(Response.json({ resultCode: "200", resetTicket: "ticket-2" }));

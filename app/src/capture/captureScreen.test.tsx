@@ -125,6 +125,9 @@ function Home() {
   );
 }
 
+/** Where the capture stage on top stands, in CSS pixels. */
+const stageBox = () => (document.querySelector(".capture-stage") as HTMLElement).getBoundingClientRect();
+
 async function render(element: React.ReactElement, platform: FakePlatform = createFakePlatform()) {
   platform.camera.controllers = () => {
     const camera = nextCamera();
@@ -251,7 +254,7 @@ describe("opening", () => {
     const video = document.querySelector("video.capture-preview") as HTMLVideoElement;
     await waitFor(() => expect([video.videoWidth, video.videoHeight]).toEqual([width, height]));
     await waitFor(() => expect(getComputedStyle(video).transform).toBe(transform));
-    const stage = (document.querySelector(".capture-stage") as HTMLElement).getBoundingClientRect();
+    const stage = stageBox();
     const box = video.getBoundingClientRect();
     for (const side of ["left", "top", "right", "bottom"] as const) {
       expect(box[side]).toBeCloseTo(stage[side], 3);
@@ -301,13 +304,22 @@ describe("opening", () => {
     expect(screen.getByTestId("capture-guide").getAttribute("src")).toBe(src);
   });
 
-  it("dims everything outside the frame at 70 % and outlines it in white", async () => {
+  it("dims everything outside the frame at 70 % and outlines it in white, over the stage at the screen's density", async () => {
     await render(<CameraOverlayIdCard {...draft} />);
     await whenReady();
     const canvas = screen.getByTestId("capture-mask") as HTMLCanvasElement;
     const box = canvas.getBoundingClientRect();
-    const frame = maskRect({ width: box.width, height: box.height }, 330, 450);
-    const ratio = canvas.width / box.width;
+    const stage = stageBox();
+    expect([box.left, box.top, box.width, box.height]).toEqual([
+      stage.left,
+      stage.top,
+      stage.width,
+      stage.height,
+    ]);
+    const ratio = window.devicePixelRatio;
+    expect(ratio).toBeGreaterThan(1);
+    expect(canvas.width).toBe(Math.round(stage.width * ratio));
+    const frame = maskRect({ width: stage.width, height: stage.height }, 330, 450);
     const pixel = (x: number, y: number) => [
       ...(canvas.getContext("2d")?.getImageData(Math.round(x * ratio), Math.round(y * ratio), 1, 1).data ??
         []),
@@ -421,7 +433,7 @@ describe("layout", () => {
     async (_name, element, [fw, fh], at, size, inset, back, [diameter, bottom]) => {
       await render(element);
       await whenReady();
-      const stage = (document.querySelector(".capture-stage") as HTMLElement).getBoundingClientRect();
+      const stage = stageBox();
       const frame = maskRect({ width: stage.width, height: stage.height }, fw, fh);
       const title = screen.getByRole("heading").getBoundingClientRect();
       expect(title.top - stage.top).toBeCloseTo("top" in at ? at.top : frame.top - at.aboveFrame, 0);
@@ -455,7 +467,7 @@ describe("layout", () => {
     async (_name, element, [w, h], opacity, fit) => {
       await render(element);
       await whenReady();
-      const stage = (document.querySelector(".capture-stage") as HTMLElement).getBoundingClientRect();
+      const stage = stageBox();
       const guide = screen.getByTestId("capture-guide");
       const box = guide.getBoundingClientRect();
       const frame = maskRect(stage, w, h);
@@ -492,7 +504,7 @@ describe("layout", () => {
   ] as const)("%s shows the yellow document line", async (_name, element, fh, offset, size, weight) => {
     await render(element);
     await whenReady();
-    const stage = (document.querySelector(".capture-stage") as HTMLElement).getBoundingClientRect();
+    const stage = stageBox();
     const line = screen.getByText("[ 1. ບັດປະຈຳຕົວ ]");
     const box = (line.parentElement as HTMLElement).getBoundingClientRect();
     if (fh === null) expect(stage.bottom - box.bottom).toBeCloseTo(offset, 0);

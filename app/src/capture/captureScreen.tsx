@@ -68,15 +68,20 @@ function useElementSize(ref: RefObject<HTMLElement | null>): Size {
   return size;
 }
 
+/** The mask, drawn at the screen's pixel density and laid out at the stage's size in CSS pixels. */
 function MaskLayer({ painter, size }: { painter: _MaskPainter; size: Size }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const painted = useRef<{ painter: _MaskPainter; size: Size } | null>(null);
+  const painted = useRef<{ painter: _MaskPainter; size: Size; ratio: number } | null>(null);
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
     const last = painted.current;
-    const sameSize = last !== null && last.size.width === size.width && last.size.height === size.height;
-    if (canvas === null || (sameSize && !painter.shouldRepaint(last.painter))) return;
     const ratio = window.devicePixelRatio || 1;
+    const same =
+      last !== null &&
+      last.size.width === size.width &&
+      last.size.height === size.height &&
+      last.ratio === ratio;
+    if (canvas === null || (same && !painter.shouldRepaint(last.painter))) return;
     canvas.width = Math.round(size.width * ratio);
     canvas.height = Math.round(size.height * ratio);
     const context = canvas.getContext("2d");
@@ -84,9 +89,17 @@ function MaskLayer({ painter, size }: { painter: _MaskPainter; size: Size }) {
     context.setTransform(ratio, 0, 0, ratio, 0, 0);
     context.clearRect(0, 0, size.width, size.height);
     painter.paint(context, size);
-    painted.current = { painter, size };
+    painted.current = { painter, size, ratio };
   });
-  return <canvas ref={canvasRef} className="capture-layer" data-testid="capture-mask" />;
+  // A canvas is laid out at its buffer's size unless told otherwise.
+  return (
+    <canvas
+      ref={canvasRef}
+      className="capture-layer"
+      data-testid="capture-mask"
+      style={{ width: size.width, height: size.height }}
+    />
+  );
 }
 
 function placed(at: Placement, frame: Rect): CSSProperties {

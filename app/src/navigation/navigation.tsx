@@ -12,9 +12,14 @@ import {
   useMemo,
   useRef,
 } from "react";
+import { Helpers } from "../conpoments/alertDialog.tsx";
 import { debugLog } from "../debug.ts";
 import { backIntercepted } from "./backInterceptors.ts";
-import { type RouteName, type Routes, routes } from "./routes.ts";
+import { atHand, type RouteName, type Routes, routes } from "./routes.ts";
+import { freshAddress } from "./screenFiles.ts";
+
+/** A screen whose code cannot load: most often the connection failed while it came. */
+const CHECK_CONNECTION = "ກະລຸນາກວດສອບການເຊື່ອມຕໍ່ອິນເຕີເນັດຂອງທ່ານ";
 
 /** What a screen's asynchronous steps ask before they touch its state. */
 export interface ScreenHandle {
@@ -68,13 +73,47 @@ function asView(screen: ReactElement) {
   return () => <Screen>{screen}</Screen>;
 }
 
-/** The screen `name` with its inputs, or null (noted in the debug output) when its code cannot load. */
-async function element<K extends RouteName>(name: K, inputs: Routes[K]): Promise<ReactElement | null> {
+/** Each screen's code, loading or loaded: opened again, or asked for meanwhile, without asking the browser. */
+const codes = new Map<RouteName, Promise<ComponentType<never>>>();
+/** How often each screen's code has been asked for under a fresh address. */
+const freshLoads = new Map<RouteName, number>();
+
+/** Loads the code of `name`; when that fails, asks for it once more under a fresh address. */
+async function load<K extends RouteName>(name: K): Promise<ComponentType<Routes[K]>> {
+  const code = routes[name];
   try {
-    const screen = (await routes[name]()) as ComponentType<Routes[K]>;
-    return createElement(screen, inputs);
+    return await code.load();
+  } catch (failure) {
+    const attempt = (freshLoads.get(name) ?? 0) + 1;
+    const address = freshAddress(code.exported, attempt);
+    if (address === null) throw failure;
+    freshLoads.set(name, attempt);
+    return await code.loadFrom(address);
+  }
+}
+
+/** The code of the screen `name`; a load that failed is tried again at the next asking. */
+function screenCode<K extends RouteName>(name: K): Promise<ComponentType<Routes[K]>> {
+  const kept = codes.get(name) as Promise<ComponentType<Routes[K]>> | undefined;
+  if (kept !== undefined) return kept;
+  const loading = load(name);
+  codes.set(name, loading as Promise<ComponentType<never>>);
+  loading.catch(() => codes.delete(name));
+  return loading;
+}
+
+/**
+ * The screen `name` with its inputs, for the screen on top now; null when that screen has gone by the
+ * time the code is there, or when the code cannot load (the user is told, the debug output says why).
+ */
+async function element<K extends RouteName>(name: K, inputs: Routes[K]): Promise<ReactElement | null> {
+  const asker = mounted[mounted.length - 1];
+  try {
+    const screen = await screenCode(name);
+    return asker === undefined || asker.alive ? createElement(screen, inputs) : null;
   } catch (error) {
     debugLog(`The screen ${name} cannot be loaded: ${String(error)}`);
+    if (asker !== undefined) Helpers.warningDialog(asker, CHECK_CONNECTION);
     return null;
   }
 }
@@ -90,11 +129,12 @@ export const navigation = {
     const screen = await element(name, inputs);
     if (screen !== null) await requireNav().setRoot(asView(screen));
   },
-  /** Starts loading the screen `name` ahead of its opening. */
+  /** Starts loading the screen `name` ahead of its opening, with the screens it needs at hand. */
   preload(name: RouteName): void {
-    routes[name]().catch((error: unknown) =>
-      debugLog(`The screen ${name} cannot be loaded: ${String(error)}`),
-    );
+    for (const screen of [name, ...(atHand[name] ?? [])])
+      screenCode(screen).catch((error: unknown) =>
+        debugLog(`The screen ${screen} cannot be loaded: ${String(error)}`),
+      );
   },
   /** Opens an element that is not a named screen above the current one (the screen tests' probes). */
   async pushElement(screen: ReactElement): Promise<void> {

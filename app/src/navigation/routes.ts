@@ -1,6 +1,7 @@
 // Every screen by name: what it takes and where its code comes from. Screens open each other by
 // name through `navigation`, so this table is the whole flow on one page and no screen imports
-// another. The dashboard is in the first load; every other screen is loaded when first opened.
+// another. The dashboard is in the first load; every other screen is loaded when first opened, or
+// with the screen that needs it at hand.
 import type { ComponentType } from "react";
 import type {
   AgentAccount,
@@ -62,38 +63,59 @@ export interface Routes {
 
 export type RouteName = keyof Routes;
 
-type Loaders = { readonly [K in RouteName]: () => Promise<ComponentType<Routes[K]>> };
+/** A screen's code: loaded as the build bundles it, or from a fresh address of its module's file. */
+export interface ScreenCode<C> {
+  load(): Promise<C>;
+  /** The same module under another address: a browser keeps a module that arrived broken under its own. */
+  loadFrom(address: string): Promise<C>;
+  /** The name the module exports the screen under. */
+  exported: string;
+}
+
+function screen<M, E extends keyof M & string>(load: () => Promise<M>, exported: E): ScreenCode<M[E]> {
+  return {
+    load: () => load().then((module) => module[exported]),
+    loadFrom: (address) => import(/* @vite-ignore */ address).then((module: M) => module[exported]),
+    exported,
+  };
+}
+
+type Loaders = { readonly [K in RouteName]: ScreenCode<ComponentType<Routes[K]>> };
 
 export const routes: Loaders = {
-  DashBoard: () => import("../dashBoard.tsx").then((m) => m.DashBoard),
-  KycRegisterSim: () => import("../agents/kycRegisterSim.tsx").then((m) => m.KycRegisterSim),
-  AgentRegister: () => import("../agents/agentRegister.tsx").then((m) => m.AgentRegister),
-  Setting: () => import("../agents/setting.tsx").then((m) => m.Setting),
-  LoinWithFingerSetting: () =>
-    import("../agents/fingerPrintSetting.tsx").then((m) => m.LoinWithFingerSetting),
-  ChangePassword: () => import("../agents/changePassword.tsx").then((m) => m.ChangePassword),
-  AboutApp: () => import("../agents/aboutApp.tsx").then((m) => m.AboutApp),
-  ForgetPassword: () => import("../agents/forgetPassword.tsx").then((m) => m.ForgetPassword),
-  EnterAgentOTP: () => import("../agents/enterKycOTP.tsx").then((m) => m.EnterAgentOTP),
-  CreatePassword: () => import("../agents/createPassword.tsx").then((m) => m.CreatePassword),
-  ResetPasswordSuccess: () =>
-    import("../agents/resetPasswordSuccess.tsx").then((m) => m.ResetPasswordSuccess),
-  userRegister: () => import("../users/userRegister.tsx").then((m) => m.UserRegister),
-  EnterUserOTP: () => import("../users/enterUserOTP.tsx").then((m) => m.EnterUserOTP),
-  ConnectInternet: () => import("../connectInternet.tsx").then((m) => m.ConnectInternet),
-  ChooseDocuments: () => import("../chooseDocuments.tsx").then((m) => m.ChooseDocuments),
-  FillDocumentInfo: () => import("../fillDocumentInfo.tsx").then((m) => m.FillDocumentInfo),
-  CameraOverlaySim: () => import("../cameraOverlaySim.tsx").then((m) => m.CameraOverlaySim),
-  CameraOverlayIdCard: () => import("../cameraOverlayIdCard.tsx").then((m) => m.CameraOverlayIdCard),
-  CameraOverlayDocument: () => import("../cameraOverlayDocument.tsx").then((m) => m.CameraOverlayDocument),
-  FillImageInfo: () => import("../fillImageInfo.tsx").then((m) => m.FillImageInfo),
-  EditSimImages: () => import("../editImages/sim.tsx").then((m) => m.EditSimImages),
-  EditIdcardImages: () => import("../editImages/idCard.tsx").then((m) => m.EditIdcardImages),
-  Documents: () => import("../editImages/document.tsx").then((m) => m.Documents),
-  RegisterInfo: () => import("../oneClick/registerInfo.tsx").then((m) => m.RegisterInfo),
-  CameraSim: () => import("../oneClick/camera/cameraSim.tsx").then((m) => m.CameraSim),
-  CameraPerson: () => import("../oneClick/camera/cameraPerson.tsx").then((m) => m.CameraPerson),
-  CameraDocument: () => import("../oneClick/camera/cameraDocument.tsx").then((m) => m.CameraDocument),
+  DashBoard: screen(() => import("../dashBoard.tsx"), "DashBoard"),
+  KycRegisterSim: screen(() => import("../agents/kycRegisterSim.tsx"), "KycRegisterSim"),
+  AgentRegister: screen(() => import("../agents/agentRegister.tsx"), "AgentRegister"),
+  Setting: screen(() => import("../agents/setting.tsx"), "Setting"),
+  LoinWithFingerSetting: screen(() => import("../agents/fingerPrintSetting.tsx"), "LoinWithFingerSetting"),
+  ChangePassword: screen(() => import("../agents/changePassword.tsx"), "ChangePassword"),
+  AboutApp: screen(() => import("../agents/aboutApp.tsx"), "AboutApp"),
+  ForgetPassword: screen(() => import("../agents/forgetPassword.tsx"), "ForgetPassword"),
+  EnterAgentOTP: screen(() => import("../agents/enterKycOTP.tsx"), "EnterAgentOTP"),
+  CreatePassword: screen(() => import("../agents/createPassword.tsx"), "CreatePassword"),
+  ResetPasswordSuccess: screen(() => import("../agents/resetPasswordSuccess.tsx"), "ResetPasswordSuccess"),
+  userRegister: screen(() => import("../users/userRegister.tsx"), "UserRegister"),
+  EnterUserOTP: screen(() => import("../users/enterUserOTP.tsx"), "EnterUserOTP"),
+  ConnectInternet: screen(() => import("../connectInternet.tsx"), "ConnectInternet"),
+  ChooseDocuments: screen(() => import("../chooseDocuments.tsx"), "ChooseDocuments"),
+  FillDocumentInfo: screen(() => import("../fillDocumentInfo.tsx"), "FillDocumentInfo"),
+  CameraOverlaySim: screen(() => import("../cameraOverlaySim.tsx"), "CameraOverlaySim"),
+  CameraOverlayIdCard: screen(() => import("../cameraOverlayIdCard.tsx"), "CameraOverlayIdCard"),
+  CameraOverlayDocument: screen(() => import("../cameraOverlayDocument.tsx"), "CameraOverlayDocument"),
+  FillImageInfo: screen(() => import("../fillImageInfo.tsx"), "FillImageInfo"),
+  EditSimImages: screen(() => import("../editImages/sim.tsx"), "EditSimImages"),
+  EditIdcardImages: screen(() => import("../editImages/idCard.tsx"), "EditIdcardImages"),
+  Documents: screen(() => import("../editImages/document.tsx"), "Documents"),
+  RegisterInfo: screen(() => import("../oneClick/registerInfo.tsx"), "RegisterInfo"),
+  CameraSim: screen(() => import("../oneClick/camera/cameraSim.tsx"), "CameraSim"),
+  CameraPerson: screen(() => import("../oneClick/camera/cameraPerson.tsx"), "CameraPerson"),
+  CameraDocument: screen(() => import("../oneClick/camera/cameraDocument.tsx"), "CameraDocument"),
+};
+
+/** Screens whose code comes with another's: a screen that opens while offline needs its roads at hand. */
+export const atHand: Partial<Record<RouteName, readonly RouteName[]>> = {
+  // The gate's retry opens the login or the subscriber entry.
+  ConnectInternet: ["KycRegisterSim", "userRegister"],
 };
 
 /** The screens that take a registration draft. */

@@ -1,12 +1,16 @@
 // Build step: index.html carries the first screen, so it paints before the bundle runs. The frame
 // with the dashboard is rendered from the components themselves (Ionic's elements stood in for by
-// plain boxes), the first load's stylesheet is inlined, and the dashboard's fonts are preloaded.
+// plain boxes), the first load's stylesheet is inlined, and the dashboard's fonts are preloaded. The
+// page also lists the screens' built files, for a screen whose code has to be asked for afresh.
 import { posix } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type IndexHtmlTransformContext, type Plugin, type PluginOption, runnerImport } from "vite";
+import { screenFilesScript } from "../navigation/screenFiles.ts";
 import { HOLD_FIRST_TAP, SHELL_ID, START_ASSET_READ } from "../shellPage.ts";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
+/** The route table, whose dynamic imports are the screens. */
+const ROUTE_TABLE = "/src/navigation/routes.ts";
 
 /** The faces the dashboard's texts are set in (title, prompt, tile labels, version line). */
 const DASHBOARD_FONTS = [
@@ -124,6 +128,28 @@ function preloadFacilities(html: string, bundle: Bundle): string {
   return replaceMarker(html, "</head>", `  ${choose}\n  </head>`);
 }
 
+/**
+ * The files of the screens' code, by the names their modules export: what a screen whose code failed
+ * to load is asked for afresh from. `screens` holds each screen module's exports, by its id.
+ */
+function screenFiles(
+  bundle: Bundle,
+  screens: ReadonlyMap<string, readonly string[]>,
+): Record<string, string> {
+  const files: Record<string, string> = {};
+  for (const chunk of Object.values(bundle)) {
+    if (chunk.type !== "chunk" || chunk.facadeModuleId === null) continue;
+    for (const name of screens.get(chunk.facadeModuleId) ?? []) {
+      const other = files[name];
+      if (other !== undefined)
+        throw new Error(`Two screens' modules export ${name}: ${other} and ${chunk.fileName}.`);
+      files[name] = chunk.fileName;
+    }
+  }
+  if (Object.keys(files).length === 0) throw new Error("The build has no screen to list for the page.");
+  return files;
+}
+
 /** `html` with `marker` replaced; the page must have it. */
 function replaceMarker(html: string, marker: string, by: string): string {
   if (!html.includes(marker)) throw new Error(`The page has no ${marker} for the first screen.`);
@@ -131,9 +157,15 @@ function replaceMarker(html: string, marker: string, by: string): string {
 }
 
 export function prerenderPlugin(shellPlugins: () => PluginOption[]): Plugin {
+  const screens = new Map<string, readonly string[]>();
   return {
     name: "vokra-prerender",
     apply: "build",
+    buildEnd() {
+      const table = [...this.getModuleIds()].find((id) => id.endsWith(ROUTE_TABLE));
+      for (const id of table === undefined ? [] : (this.getModuleInfo(table)?.dynamicallyImportedIds ?? []))
+        screens.set(id, this.getModuleInfo(id)?.exports ?? []);
+    },
     transformIndexHtml: {
       order: "post",
       async handler(html, { bundle }) {
@@ -146,7 +178,7 @@ export function prerenderPlugin(shellPlugins: () => PluginOption[]): Plugin {
         const page = replaceMarker(
           preloadFacilities(startAfterFirstPaint(inlineStylesheets(html, bundle)), bundle),
           "</title>",
-          `</title>\n    <script>${START_ASSET_READ}</script>\n    ${preloads}`,
+          `</title>\n    <script>${START_ASSET_READ}</script>\n    ${preloads}\n    <script>${screenFilesScript(screenFiles(bundle, screens))}</script>`,
         );
         return replaceMarker(
           page,

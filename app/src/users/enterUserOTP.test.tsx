@@ -6,6 +6,7 @@ import { parseQuery, sign } from "../api/signing.ts";
 import { loadConfiguration } from "../configuration.ts";
 import type { RegistrationDraft, SubscriberOtp } from "../draft.ts";
 import { navigation } from "../navigation/navigation.tsx";
+import { fakeTimeOuts } from "../testing/fakeTimeOuts.ts";
 import { renderScreen } from "../testing/renderScreen.tsx";
 import { EnterUserOTP } from "./enterUserOTP.tsx";
 
@@ -196,14 +197,14 @@ describe("the OTP check", () => {
   });
 
   it("gives up after 20 s", async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ["setTimeout", "clearTimeout"] });
+    const clock = fakeTimeOuts();
     const sent = stubServer("never");
     await renderScreen(<EnterUserOTP {...inputs} />);
     await submit("042917");
     await vi.waitFor(() => expect(sent).toHaveLength(1));
-    await vi.advanceTimersByTimeAsync(19_000);
+    await clock.upTo(19_000);
     expect(dialogs()).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1_000);
+    await clock.beyond(20_000);
     await vi.waitFor(() => expect(message()).toBe(CONNECT_FAIL));
     expect(view.queryByTestId("progress-overlay")).toBeNull();
   });

@@ -7,6 +7,7 @@ import { loadConfiguration } from "../configuration.ts";
 import { FAILURE_TEXTS } from "../conpoments/failureTexts.ts";
 import type { DeviceContext, SubscriberOtp } from "../draft.ts";
 import { createFakePlatform, type FakePlatform } from "../testing/fakePlatform.ts";
+import { fakeTimeOuts } from "../testing/fakeTimeOuts.ts";
 import { renderScreen } from "../testing/renderScreen.tsx";
 import { UserRegister } from "./userRegister.tsx";
 
@@ -328,14 +329,14 @@ describe("the status check and the OTP request", () => {
       "green",
     ],
   ] as const)("the %s gives up after 20 s", async (_, replies, requests, sign) => {
-    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ["setTimeout", "clearTimeout"] });
+    const clock = fakeTimeOuts();
     const sent = stubServer(replies);
     await open();
     await next("2021234567");
     await vi.waitFor(() => expect(sent).toHaveLength(requests));
-    await vi.advanceTimersByTimeAsync(19_000);
+    await clock.upTo(19_000);
     expect(dialogs()).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1_000);
+    await clock.beyond(20_000);
     await vi.waitFor(() => expect(message()).toBe(CONNECT_FAIL));
     expect(dialogs()[0]?.querySelector(`[data-icon="info-${sign}"]`)).not.toBeNull();
     expect(view.queryByTestId("progress-overlay")).toBeNull();

@@ -326,6 +326,14 @@ function send(endpoint: string, request: Shaped): Promise<Exchange> {
   });
 }
 
+/** The photos folder once no earlier upload's temporary file is still being cleared away. */
+async function settledPhotos(): Promise<string[]> {
+  await expect
+    .poll(() => photoFiles(server).filter((n) => n.startsWith(".tmp-")), { timeout: 2000, interval: 20 })
+    .toEqual([]);
+  return photoFiles(server).sort();
+}
+
 /** Nothing of the number's registration: no row, no new photo nor temporary file, the status as it was. */
 async function expectNothingKept(msisdn: string, photosBefore: readonly string[]): Promise<void> {
   await expect
@@ -374,7 +382,7 @@ describe.each(FLOWS)("$endpoint", (flow) => {
   it.each(CASES)("refuses %s and keeps nothing", async (_case, shape) => {
     const msisdn = fresh();
     const request = shape(await flow.texts(msisdn), GOOD_PHOTOS);
-    const photosBefore = photoFiles(server).sort();
+    const photosBefore = await settledPhotos();
     const exchange = await send(flow.endpoint, request);
     // A client that never finishes its body is cut off; every other gets the envelope.
     if (request.unfinished)
@@ -414,7 +422,7 @@ describe("what a registration may not claim", () => {
     const msisdn = fresh();
     const signed = await make(msisdn);
     const claimed = signed.find(([name]) => name === "msisdn")?.[1] ?? "";
-    const photosBefore = photoFiles(server).sort();
+    const photosBefore = await settledPhotos();
     const answer = envelopeOf(await send(endpoint, shaped([...texts(signed), ...files(GOOD_PHOTOS)])));
     expect(answer.resultCode).toBe("400");
     expect(answer.resultMsg).toMatch(LAO_ONLY);
