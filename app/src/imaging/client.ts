@@ -97,13 +97,12 @@ function route(workers: Worker[], message: WorkerReply) {
   }
 }
 
-/** The worker that encodes strip `index`: any but the first, which decodes and measures, when there are others. */
+/** The worker that encodes strip `index`: one strip a worker, the first being the decoding worker's own. */
 function encoder(workers: Worker[], index: number): Worker {
-  const encoders = Math.max(1, workers.length - 1);
-  return workers[(workers.length - encoders + (index % encoders)) % workers.length] as Worker;
+  return workers[index % workers.length] as Worker;
 }
 
-/** At most one worker to decode and sum up the quality and four to cut, measure and encode strips, one core left to the page. */
+/** At most five workers, each cutting, measuring and encoding a strip, the first also decoding; one core left to the page. */
 const POOL_MAX = 5;
 
 /** The workers, started on first use and kept for the next capture; a broken pool is dropped. */
@@ -152,8 +151,9 @@ export function capturePhoto(jpegBytes: Uint8Array, options: CaptureOptions): Pr
     const bytes = jpegBytes.slice();
     const { screenWidth, screenHeight, frameWidth, frameHeight, preview, decodeFailureMessage } = options;
     const plain = { screenWidth, screenHeight, frameWidth, frameHeight, preview, decodeFailureMessage };
-    const strips = Math.max(1, workers.length - 1);
-    send(workers[0] as Worker, { kind: "decode", id, bytes, options: plain, strips }, [bytes.buffer]);
+    send(workers[0] as Worker, { kind: "decode", id, bytes, options: plain, strips: workers.length }, [
+      bytes.buffer,
+    ]);
   });
 }
 

@@ -1,5 +1,6 @@
-// Picture work off the interface thread: one worker decodes a capture and sums up its quality, the others
-// cut, measure and encode its strips; any worker measures a stored photo's quality.
+// Picture work off the interface thread: one worker decodes a capture, hands its strips out and sums up its
+// quality; each worker, the decoding one too, cuts, measures and encodes a strip; any worker measures a
+// stored photo's quality.
 
 import { decodedFrame, decodesToFrames, stripPlanes } from "./framePlanes.ts";
 import { encodeScan, type StripLayout, stripLayout } from "./jpegEncoder.ts";
@@ -74,8 +75,8 @@ const MEASURED_WIDTH = 4 * MEASURE_WIDTH;
 
 /**
  * Decodes the capture into its YCbCr planes and hands each strip's place in them to an encoder, which
- * cuts it, measures its part of the quality and encodes it; where the engine cannot decode into planes,
- * takes the RGB route.
+ * cuts it, measures its part of the quality and encodes it; the first strip is this worker's own. Where
+ * the engine cannot decode into planes, takes the RGB route.
  */
 async function decode(id: number, bytes: Uint8Array, options: CaptureOptions, strips: number) {
   const header = frameHeader(bytes);
@@ -93,13 +94,16 @@ async function decode(id: number, bytes: Uint8Array, options: CaptureOptions, st
       const layout = stripLayout(width, height, strips);
       reply({ kind: "layout", id, width, height, layout, exif: photoExif(bytes) });
       measuring.set(id, { sampler: qualitySampler(width, height), waiting: layout.count });
-      for (let index = 0; index < layout.count; index++) {
+      const strip = (index: number): FrameStrip => {
         const top = index * layout.rows;
-        const strip = cropMap(map, 0, top, width, Math.min(layout.rows, height - top));
-        const clone = frame.clone();
-        reply({ kind: "cut", id, index, frame: clone, map: strip, top, width, height }, [clone]);
+        const place = cropMap(map, 0, top, width, Math.min(layout.rows, height - top));
+        return { id, index, frame: index === 0 ? frame : frame.clone(), map: place, top, width, height };
+      };
+      for (let index = 1; index < layout.count; index++) {
+        const handed = strip(index);
+        reply({ kind: "cut", ...handed }, [handed.frame]);
       }
-      frame.close();
+      await cut(strip(0));
       return;
     }
   }
@@ -108,7 +112,8 @@ async function decode(id: number, bytes: Uint8Array, options: CaptureOptions, st
 
 /**
  * The RGB route: decodes upright (the browser applies the EXIF orientation), turns and crops in one draw,
- * and hands out strips, measuring the crop's quality on each strip before it leaves.
+ * and hands out strips, measuring the crop's quality on each strip before it leaves; encodes the first
+ * strip itself, once the others are out.
  */
 async function decodeToRgb(id: number, bytes: Uint8Array, options: CaptureOptions, strips: number) {
   let bitmap: ImageBitmap;
@@ -132,14 +137,40 @@ async function decodeToRgb(id: number, bytes: Uint8Array, options: CaptureOption
   const layout = stripLayout(map.width, map.height, strips);
   reply({ kind: "layout", id, width: map.width, height: map.height, layout, exif: photoExif(bytes) });
   const sampler = qualitySampler(map.width, map.height);
-  for (let index = 0; index < layout.count; index++) {
+  const read = (index: number) => {
     const top = index * layout.rows;
     const height = Math.min(layout.rows, map.height - top);
     const rgba = context.getImageData(0, top, map.width, height).data;
     sampler.add(rgba, top);
-    reply({ kind: "strip", id, index, width: map.width, height, rgba }, [rgba.buffer]);
+    return { kind: "strip", id, index, width: map.width, height, rgba } as const;
+  };
+  const own = read(0);
+  for (let index = 1; index < layout.count; index++) {
+    const strip = read(index);
+    reply(strip, [strip.rgba.buffer]);
   }
+  // The drawn picture is let go before this worker encodes its own strip.
+  canvas.width = 0;
   reply({ kind: "quality", id, quality: sampler.measure() });
+  encode(own);
+}
+
+/** Encodes a strip of RGBA pixels. */
+function encode({
+  id,
+  index,
+  width,
+  height,
+  rgba,
+}: {
+  id: number;
+  index: number;
+  width: number;
+  height: number;
+  rgba: Uint8ClampedArray;
+}) {
+  const bytes = encodeScan(rgbaToYcc({ width, height, data: rgba }), PHOTO_QUALITY);
+  reply({ kind: "scan", id, index, bytes }, [bytes.buffer]);
 }
 
 /** Cuts a strip out of the frame, measures its part of the photo's quality, then encodes it. */
@@ -153,7 +184,9 @@ async function cut({ id, index, frame, map, top, width, height }: FrameStrip) {
   const sampler = qualitySampler(width, height);
   sampler.addSamples(planes, top);
   const part = sampler.part();
-  reply({ kind: "part", id, part }, [part.sums.buffer]);
+  // The decoding worker adds its own strip's part at once.
+  if (measuring.has(id)) merge(id, part);
+  else reply({ kind: "part", id, part }, [part.sums.buffer]);
   const bytes = encodeScan(planes, PHOTO_QUALITY);
   reply({ kind: "scan", id, index, bytes }, [bytes.buffer]);
 }
@@ -205,11 +238,8 @@ addEventListener("message", async (event: MessageEvent<WorkerRequest>) => {
         return;
       case "measure":
         return await measure(request.id, request.bytes);
-      case "encode": {
-        const { width, height, rgba } = request;
-        const bytes = encodeScan(rgbaToYcc({ width, height, data: rgba }), PHOTO_QUALITY);
-        return reply({ kind: "scan", id: request.id, index: request.index, bytes }, [bytes.buffer]);
-      }
+      case "encode":
+        return encode(request);
     }
   } catch (error) {
     reply({
