@@ -100,48 +100,53 @@ function zigzagMultipliers(table: Uint8Array): Float64Array {
   return out;
 }
 
-/** libjpeg's float AAN forward DCT (jfdctflt) of an 8 × 8 block, in place: rows, then columns; unscaled. */
-function forwardDct(d: Float64Array): void {
-  for (let p = 0; p < 64; p += 8) {
-    const d0 = d[p]!;
-    const d1 = d[p + 1]!;
-    const d2 = d[p + 2]!;
-    const d3 = d[p + 3]!;
-    const d4 = d[p + 4]!;
-    const d5 = d[p + 5]!;
-    const d6 = d[p + 6]!;
-    const d7 = d[p + 7]!;
-    const t0 = d0 + d7;
-    const t7 = d0 - d7;
-    const t1 = d1 + d6;
-    const t6 = d1 - d6;
-    const t2 = d2 + d5;
-    const t5 = d2 - d5;
-    const t3 = d3 + d4;
-    const t4 = d3 - d4;
-    const t10 = t0 + t3;
-    const t13 = t0 - t3;
-    const t11 = t1 + t2;
-    const t12 = t1 - t2;
-    d[p] = t10 + t11;
-    d[p + 4] = t10 - t11;
-    const z1 = (t12 + t13) * Math.SQRT1_2;
-    d[p + 2] = t13 + z1;
-    d[p + 6] = t13 - z1;
-    const u10 = t4 + t5;
-    const u11 = t5 + t6;
-    const u12 = t6 + t7;
-    const z5 = (u10 - u12) * 0.382683433;
-    const z2 = 0.5411961 * u10 + z5;
-    const z4 = 1.306562965 * u12 + z5;
-    const z3 = u11 * Math.SQRT1_2;
-    const z11 = t7 + z3;
-    const z13 = t7 - z3;
-    d[p + 5] = z13 + z2;
-    d[p + 3] = z13 - z2;
-    d[p + 1] = z11 + z4;
-    d[p + 7] = z11 - z4;
-  }
+/**
+ * The row pass of libjpeg's float AAN forward DCT (jfdctflt) on eight samples, from `at` on every `step`,
+ * into row `p` of `d`; unscaled.
+ */
+function rowPass(samples: Uint8Array, at: number, step: number, d: Float64Array, p: number): void {
+  const d0 = samples[at]!;
+  const d1 = samples[at + step]!;
+  const d2 = samples[at + 2 * step]!;
+  const d3 = samples[at + 3 * step]!;
+  const d4 = samples[at + 4 * step]!;
+  const d5 = samples[at + 5 * step]!;
+  const d6 = samples[at + 6 * step]!;
+  const d7 = samples[at + 7 * step]!;
+  const t0 = d0 + d7;
+  const t7 = d0 - d7;
+  const t1 = d1 + d6;
+  const t6 = d1 - d6;
+  const t2 = d2 + d5;
+  const t5 = d2 - d5;
+  const t3 = d3 + d4;
+  const t4 = d3 - d4;
+  const t10 = t0 + t3;
+  const t13 = t0 - t3;
+  const t11 = t1 + t2;
+  const t12 = t1 - t2;
+  d[p] = t10 + t11;
+  d[p + 4] = t10 - t11;
+  const z1 = (t12 + t13) * Math.SQRT1_2;
+  d[p + 2] = t13 + z1;
+  d[p + 6] = t13 - z1;
+  const u10 = t4 + t5;
+  const u11 = t5 + t6;
+  const u12 = t6 + t7;
+  const z5 = (u10 - u12) * 0.382683433;
+  const z2 = 0.5411961 * u10 + z5;
+  const z4 = 1.306562965 * u12 + z5;
+  const z3 = u11 * Math.SQRT1_2;
+  const z11 = t7 + z3;
+  const z13 = t7 - z3;
+  d[p + 5] = z13 + z2;
+  d[p + 3] = z13 - z2;
+  d[p + 1] = z11 + z4;
+  d[p + 7] = z11 - z4;
+}
+
+/** The column pass of the same DCT over the eight rows of `d`, in place; unscaled. */
+function columnPass(d: Float64Array): void {
   for (let p = 0; p < 8; p++) {
     const d0 = d[p]!;
     const d1 = d[p + 8]!;
@@ -186,6 +191,15 @@ function forwardDct(d: Float64Array): void {
 
 /** Writes a 32-bit word of coded data at `pos`, each 0xFF byte followed by a zero; returns the next position. */
 function putWord(bytes: Uint8Array, pos: number, word: number): number {
+  // No byte of the word is 0xFF (none of its complement's bytes is zero): four bytes as they are.
+  const inverse = ~word;
+  if (((inverse - 0x01010101) & ~inverse & 0x80808080) === 0) {
+    bytes[pos] = word >>> 24;
+    bytes[pos + 1] = word >>> 16;
+    bytes[pos + 2] = word >>> 8;
+    bytes[pos + 3] = word;
+    return pos + 4;
+  }
   let at = pos;
   for (let shift = 24; shift >= 0; shift -= 8) {
     const byte = (word >>> shift) & 0xff;
@@ -344,7 +358,7 @@ export function encodeJpeg(image: RgbaImage, quality: number): Uint8Array {
 const category = (value: number) => 32 - Math.clz32(value < 0 ? -value : value);
 
 /**
- * Transforms one block of samples (not level-shifted), quantises it into `coefficients` (zigzag order) and
+ * Finishes the transform of one block (its rows transformed, the samples not level-shifted), quantises it into `coefficients` (zigzag order) and
  * Huffman-codes it, the DC as a difference from `previous`; returns its DC.
  */
 function codeBlock(
@@ -356,7 +370,7 @@ function codeBlock(
   dc: HuffmanCodes,
   ac: HuffmanCodes,
 ): number {
-  forwardDct(block);
+  columnPass(block);
   // Quantised values round half up: the offset keeps the sum positive before the truncation. The level
   // shift of every sample by −128 moves the DC alone, by 64 · 128.
   const dcValue = (((block[0]! - 8192) * multipliers[0]! + 16384.5) | 0) - 16384;
@@ -425,30 +439,35 @@ export function encodeScan(planes: YccPlanes, quality: number): Uint8Array {
   const crBlock = new Float64Array(64);
   const coefficients = new Int32Array(64);
   const columns = new Int32Array(8);
+  const edge = new Uint8Array(3 * 64);
   let yDc = 0;
   let cbDc = 0;
   let crDc = 0;
   for (let by = 0; by < height; by += 8) {
     for (let bx = 0; bx < width; bx += 8) {
       if (bx + 8 <= width && by + 8 <= height) {
-        for (let r = 0, i = 0; r < 8; r++) {
-          let at = origin + (by + r) * stepY + bx * stepX;
-          for (let c = 0; c < 8; c++, i++, at += stepX) {
-            yBlock[i] = y[at]!;
-            cbBlock[i] = cb[at]!;
-            crBlock[i] = cr[at]!;
-          }
+        for (let r = 0; r < 8; r++) {
+          const at = origin + (by + r) * stepY + bx * stepX;
+          rowPass(y, at, stepX, yBlock, r * 8);
+          rowPass(cb, at, stepX, cbBlock, r * 8);
+          rowPass(cr, at, stepX, crBlock, r * 8);
         }
       } else {
+        // An edge block repeats the last column and row: its samples are gathered first.
         for (let c = 0; c < 8; c++) columns[c] = Math.min(bx + c, width - 1) * stepX;
         for (let r = 0, i = 0; r < 8; r++) {
           const row = origin + Math.min(by + r, height - 1) * stepY;
           for (let c = 0; c < 8; c++, i++) {
             const at = row + columns[c]!;
-            yBlock[i] = y[at]!;
-            cbBlock[i] = cb[at]!;
-            crBlock[i] = cr[at]!;
+            edge[i] = y[at]!;
+            edge[64 + i] = cb[at]!;
+            edge[128 + i] = cr[at]!;
           }
+        }
+        for (let r = 0; r < 8; r++) {
+          rowPass(edge, r * 8, 1, yBlock, r * 8);
+          rowPass(edge, 64 + r * 8, 1, cbBlock, r * 8);
+          rowPass(edge, 128 + r * 8, 1, crBlock, r * 8);
         }
       }
       out.reserve(3 * 64 * 8);
