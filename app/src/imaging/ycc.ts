@@ -117,15 +117,23 @@ export function upsampleH2V2(
   // picture's edges the edge sample stands in.
   const first = (region.x >> 1) - 1;
   const sums = new Int32Array(((end - 1) >> 1) + 2 - first);
+  // The columns whose sums need no edge repeated.
+  const inFrom = Math.max(0, -first);
+  const inTo = Math.min(sums.length, lastColumn - first + 1);
   for (let row = 0; row < region.height; row++) {
     const y = region.y + row;
     const near = y >> 1;
     // Even rows lean on the row above, odd rows on the row below.
     const far = y & 1 ? Math.min(near + 1, lastRow) : Math.max(near - 1, 0);
-    const nearAt = offset + (near - top) * stride - left;
-    const farAt = offset + (far - top) * stride - left;
-    for (let j = 0; j < sums.length; j++) {
-      const s = Math.min(Math.max(first + j, 0), lastColumn);
+    const nearAt = offset + (near - top) * stride - left + first;
+    const farAt = offset + (far - top) * stride - left + first;
+    for (let j = 0; j < inFrom; j++) {
+      const s = Math.min(Math.max(first + j, 0), lastColumn) - first;
+      sums[j] = samples[nearAt + s]! * 3 + samples[farAt + s]!;
+    }
+    for (let j = inFrom; j < inTo; j++) sums[j] = samples[nearAt + j]! * 3 + samples[farAt + j]!;
+    for (let j = inTo; j < sums.length; j++) {
+      const s = Math.min(Math.max(first + j, 0), lastColumn) - first;
       sums[j] = samples[nearAt + s]! * 3 + samples[farAt + s]!;
     }
     // Even columns lean left (rounding up from half), odd ones right (rounding down).
@@ -136,16 +144,17 @@ export function upsampleH2V2(
       out[o + x] = (sums[j]! * 3 + sums[j + 1]! + 7) >> 4;
       x++;
     }
-    for (; x + 1 < end; x += 2) {
-      const j = (x >> 1) - first;
-      const here = sums[j]! * 3;
-      out[o + x] = (here + sums[j - 1]! + 8) >> 4;
-      out[o + x + 1] = (here + sums[j + 1]! + 7) >> 4;
+    let j = (x >> 1) - first;
+    let before = sums[j - 1]!;
+    let here = sums[j]!;
+    for (; x + 1 < end; x += 2, j++) {
+      const after = sums[j + 1]!;
+      out[o + x] = (here * 3 + before + 8) >> 4;
+      out[o + x + 1] = (here * 3 + after + 7) >> 4;
+      before = here;
+      here = after;
     }
-    if (x < end) {
-      const j = (x >> 1) - first;
-      out[o + x] = (sums[j]! * 3 + sums[j - 1]! + 8) >> 4;
-    }
+    if (x < end) out[o + x] = (here * 3 + before + 8) >> 4;
   }
   return out;
 }
