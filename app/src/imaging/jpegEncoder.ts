@@ -12,6 +12,10 @@ const ZIGZAG = Uint8Array.from([
   53, 60, 61, 54, 47, 55, 62, 63,
 ]);
 
+/** The zigzag position of each natural index. */
+const ZIGZAG_PLACE = new Uint8Array(64);
+for (let k = 0; k < 64; k++) ZIGZAG_PLACE[ZIGZAG[k]!] = k;
+
 /** Annex K luminance and chrominance quantisation tables, natural order. */
 const STANDARD_LUMINANCE = Uint8Array.from([
   16, 11, 10, 16, 24, 40, 51, 61, 12, 12, 14, 19, 26, 58, 60, 55, 14, 13, 16, 24, 40, 57, 69, 56, 14, 17, 22,
@@ -90,13 +94,10 @@ const AC_CHROMA = huffmanCodes(AC_CHROMA_BITS, AC_CHROMA_VALS);
 
 const AAN_SCALE = [1.0, 1.387039845, 1.306562965, 1.175875602, 1.0, 0.785694958, 0.5411961, 0.275899379];
 
-/** Multipliers that fold the float DCT's output scaling and the quantisation into one product, zigzag order. */
-function zigzagMultipliers(table: Uint8Array): Float64Array {
+/** Multipliers that fold the float DCT's output scaling and the quantisation into one product, natural order. */
+function quantisers(table: Uint8Array): Float64Array {
   const out = new Float64Array(64);
-  for (let k = 0; k < 64; k++) {
-    const n = ZIGZAG[k]!;
-    out[k] = 1 / (table[n]! * AAN_SCALE[n >> 3]! * AAN_SCALE[n & 7]! * 8);
-  }
+  for (let n = 0; n < 64; n++) out[n] = 1 / (table[n]! * AAN_SCALE[n >> 3]! * AAN_SCALE[n & 7]! * 8);
   return out;
 }
 
@@ -145,8 +146,17 @@ function rowPass(samples: Uint8Array, at: number, step: number, d: Float64Array,
   d[p + 7] = z11 - z4;
 }
 
-/** The column pass of the same DCT over the eight rows of `d`, in place; unscaled. */
-function columnPass(d: Float64Array): void {
+/** Quantises the coefficient at natural index `n` into its zigzag place; rounds half up. */
+function quantise(coefficients: Int32Array, multipliers: Float64Array, n: number, value: number): void {
+  coefficients[ZIGZAG_PLACE[n]!] = ((value * multipliers[n]! + 16384.5) | 0) - 16384;
+}
+
+/**
+ * The column pass of the same DCT over the eight rows of `d`, each coefficient quantised by its
+ * multiplier (natural order) into `coefficients` (zigzag order); returns the unquantised DC.
+ */
+function columnPass(d: Float64Array, multipliers: Float64Array, coefficients: Int32Array): number {
+  let dc = 0;
   for (let p = 0; p < 8; p++) {
     const d0 = d[p]!;
     const d1 = d[p + 8]!;
@@ -168,11 +178,13 @@ function columnPass(d: Float64Array): void {
     const t13 = t0 - t3;
     const t11 = t1 + t2;
     const t12 = t1 - t2;
-    d[p] = t10 + t11;
-    d[p + 32] = t10 - t11;
+    const first = t10 + t11;
+    if (p === 0) dc = first;
+    quantise(coefficients, multipliers, p, first);
+    quantise(coefficients, multipliers, p + 32, t10 - t11);
     const z1 = (t12 + t13) * Math.SQRT1_2;
-    d[p + 16] = t13 + z1;
-    d[p + 48] = t13 - z1;
+    quantise(coefficients, multipliers, p + 16, t13 + z1);
+    quantise(coefficients, multipliers, p + 48, t13 - z1);
     const u10 = t4 + t5;
     const u11 = t5 + t6;
     const u12 = t6 + t7;
@@ -182,11 +194,12 @@ function columnPass(d: Float64Array): void {
     const z3 = u11 * Math.SQRT1_2;
     const z11 = t7 + z3;
     const z13 = t7 - z3;
-    d[p + 40] = z13 + z2;
-    d[p + 24] = z13 - z2;
-    d[p + 8] = z11 + z4;
-    d[p + 56] = z11 - z4;
+    quantise(coefficients, multipliers, p + 40, z13 + z2);
+    quantise(coefficients, multipliers, p + 24, z13 - z2);
+    quantise(coefficients, multipliers, p + 8, z11 + z4);
+    quantise(coefficients, multipliers, p + 56, z11 - z4);
   }
+  return dc;
 }
 
 /** Writes a 32-bit word of coded data at `pos`, each 0xFF byte followed by a zero; returns the next position. */
@@ -370,21 +383,19 @@ function codeBlock(
   dc: HuffmanCodes,
   ac: HuffmanCodes,
 ): number {
-  columnPass(block);
+  const dcRaw = columnPass(block, multipliers, coefficients);
   // Quantised values round half up: the offset keeps the sum positive before the truncation. The level
   // shift of every sample by −128 moves the DC alone, by 64 · 128.
-  const dcValue = (((block[0]! - 8192) * multipliers[0]! + 16384.5) | 0) - 16384;
+  const dcValue = (((dcRaw - 8192) * multipliers[0]! + 16384.5) | 0) - 16384;
   // Which AC coefficients are not zero, one bit each from the top: 1 to 32 in `early`, 33 to 63 in `late`.
   let early = 0;
   let late = 0;
   for (let k = 1; k < 33; k++) {
-    const value = ((block[ZIGZAG[k]!]! * multipliers[k]! + 16384.5) | 0) - 16384;
-    coefficients[k] = value;
+    const value = coefficients[k]!;
     early |= ((value | -value) >>> 31) << (32 - k);
   }
   for (let k = 33; k < 64; k++) {
-    const value = ((block[ZIGZAG[k]!]! * multipliers[k]! + 16384.5) | 0) - 16384;
-    coefficients[k] = value;
+    const value = coefficients[k]!;
     late |= ((value | -value) >>> 31) << (64 - k);
   }
   const diff = dcValue - previous;
@@ -431,8 +442,8 @@ function codeBlock(
  */
 export function encodeScan(planes: YccPlanes, quality: number): Uint8Array {
   const { width, height, y, cb, cr, origin, stepX, stepY } = planes;
-  const luma = zigzagMultipliers(scaledTable(STANDARD_LUMINANCE, quality));
-  const chroma = zigzagMultipliers(scaledTable(STANDARD_CHROMINANCE, quality));
+  const luma = quantisers(scaledTable(STANDARD_LUMINANCE, quality));
+  const chroma = quantisers(scaledTable(STANDARD_CHROMINANCE, quality));
   const out = new BitWriter(Math.max(4096, (width * height) >> 1));
   const yBlock = new Float64Array(64);
   const cbBlock = new Float64Array(64);
