@@ -160,7 +160,7 @@ describe("measureQuality", () => {
         sampler.add(rows, top);
         continue;
       }
-      const own = qualitySampler(picture.width, picture.height);
+      const own = qualitySampler(picture.width, picture.height, top, end);
       own.add(rows, top);
       sampler.merge(own.part());
     }

@@ -58,7 +58,7 @@ export interface QualitySampler {
   add(rows: Uint8Array | Uint8ClampedArray, top: number): void;
   /** Adds whole rows given as JPEG samples, measured as the RGB pixels that libjpeg makes of them. */
   addSamples(rows: YccPlanes, top: number): void;
-  /** The sums of the measuring lines that the rows added so far reach, for another sampler of the picture. */
+  /** The sums of the measuring lines that its rows reach, for the picture's whole sampler (the sampler's end). */
   part(): SamplerPart;
   /** Adds another sampler's part of the same picture (of other rows). */
   merge(part: SamplerPart): void;
@@ -76,9 +76,10 @@ export interface SamplerPart {
  * Averages a width × height picture into the measuring image as its rows arrive (a strip at a time).
  * A cell averages every pixel under it, or in a picture wider than SAMPLES_PER_CELL · MEASURE_WIDTH,
  * every step-th pixel of every step-th row, so that each cell still averages about SAMPLES_PER_CELL²
- * samples or more and the cost stays a small part of the capture's.
+ * samples or more and the cost stays a small part of the capture's. A sampler of rows [`from`, `to`)
+ * only holds the measuring lines that they reach: its part goes to the whole picture's sampler.
  */
-export function qualitySampler(width: number, height: number): QualitySampler {
+export function qualitySampler(width: number, height: number, from = 0, to = height): QualitySampler {
   const cols = Math.min(width, MEASURE_WIDTH);
   const lines = Math.max(1, Math.round((height * cols) / width));
   const step = Math.max(1, Math.floor(width / (SAMPLES_PER_CELL * MEASURE_WIDTH)));
@@ -95,27 +96,21 @@ export function qualitySampler(width: number, height: number): QualitySampler {
     const line = Math.floor((y * lines) / height);
     perLine[line] = (perLine[line] as number) + 1;
   }
-  const sums = new Uint32Array(cols * lines * 3);
   const lineOf = (y: number) => Math.floor((y * lines) / height);
-  // The measuring lines that the added rows reach.
-  let firstLine = lines;
-  let lastLine = -1;
-  /** Notes the lines that rows [top, end) reach; the first sampled row among them. */
-  const firstSampled = (top: number, end: number) => {
-    if (end > top) {
-      firstLine = Math.min(firstLine, lineOf(top));
-      lastLine = Math.max(lastLine, lineOf(end - 1));
-    }
-    return Math.ceil(top / step) * step;
-  };
+  // The measuring lines that rows [from, to) reach, the sums of the first at 0.
+  const firstLine = to > from ? lineOf(from) : 0;
+  const held = to > from ? lineOf(to - 1) + 1 - firstLine : 0;
+  const sums = new Uint32Array(cols * held * 3);
+  const lineBase = (y: number) => (lineOf(y) - firstLine) * cols * 3;
+  const firstSampled = (top: number) => Math.ceil(top / step) * step;
   return {
     add(rows, top) {
       // Whole pixels as little-endian words (red in the low byte), on every platform that runs the app.
       const aligned = rows.byteOffset % 4 === 0 ? rows : rows.slice();
       const pixels = new Uint32Array(aligned.buffer, aligned.byteOffset, aligned.length >> 2);
       const end = top + pixels.length / width;
-      for (let y = firstSampled(top, end); y < end; y += step) {
-        const base = lineOf(y) * cols * 3;
+      for (let y = firstSampled(top); y < end; y += step) {
+        const base = lineBase(y);
         let i = (y - top) * width;
         for (let s = 0; s < sampled; s++, i += step) {
           const c = base + (cellOf[s] as number);
@@ -130,8 +125,8 @@ export function qualitySampler(width: number, height: number): QualitySampler {
       const { y: luma, cb, cr, origin, stepX, stepY } = rows;
       const across = step * stepX;
       const end = top + rows.height;
-      for (let y = firstSampled(top, end); y < end; y += step) {
-        const base = lineOf(y) * cols * 3;
+      for (let y = firstSampled(top); y < end; y += step) {
+        const base = lineBase(y);
         let i = origin + (y - top) * stepY;
         for (let s = 0; s < sampled; s++, i += across) {
           const c = base + (cellOf[s] as number);
@@ -143,8 +138,7 @@ export function qualitySampler(width: number, height: number): QualitySampler {
       }
     },
     part() {
-      const first = Math.min(firstLine, lastLine + 1);
-      return { first, sums: sums.slice(first * cols * 3, (lastLine + 1) * cols * 3) };
+      return { first: firstLine, sums };
     },
     merge(part) {
       const at = part.first * cols * 3;

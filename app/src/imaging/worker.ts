@@ -181,7 +181,7 @@ async function cut({ id, index, frame, map, top, width, height }: FrameStrip) {
   } finally {
     frame.close();
   }
-  const sampler = qualitySampler(width, height);
+  const sampler = qualitySampler(width, height, top, top + map.height);
   sampler.addSamples(planes, top);
   const part = sampler.part();
   // The decoding worker adds its own strip's part at once.
