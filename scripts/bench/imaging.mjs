@@ -279,11 +279,10 @@ async function benchServer(sourceBytes, built, extra = () => false) {
 }
 
 /**
- * One round of the pipeline in a fresh tab of its own (a new browser context, so a new renderer): the
- * first capture starts the workers, so its memory counts their heaps; the next ones are the steady state.
- * `cores` stands for the phone's: the pipeline takes one worker fewer than it has cores, at most four.
+ * A fresh tab of its own (a new browser context, so a new renderer) that runs `work` with its capture
+ * function. `cores` stands for the phone's: the pipeline takes one worker fewer than it has cores, at most five.
  */
-async function chromiumRound(browser, url, cores, final) {
+async function inFreshTab(browser, url, cores, work) {
   const context = await browser.newContext();
   if (cores !== undefined) {
     await context.addInitScript((n) => {
@@ -295,30 +294,51 @@ async function chromiumRound(browser, url, cores, final) {
     await tab.goto(`${url}/__bench/`);
     await tab.waitForFunction(() => window.benchReady === true);
     await tab.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    const pause = () => tab.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
     const capture = (n) => tab.evaluate((k) => window.bench.capture(k), n);
+    return await work({ tab, pause, capture });
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * One round of the pipeline: in a fresh tab, its first capture (which starts the workers, so its time and
+ * memory count their start and heaps) and the next ones, the steady state. The times come from a tab whose
+ * memory is not watched (reading the browser's memory every few milliseconds slows it down); the memory
+ * from another fresh tab that runs the same captures.
+ */
+async function chromiumRound(browser, url, cores, final) {
+  const memory = await inFreshTab(browser, url, cores, async ({ pause, capture }) => {
     const first = await peakGrowth(() => capture(0));
     const steady = [];
     for (let n = 1; n <= STEADY; n++) {
-      await tab.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
-      steady.push(await peakGrowth(() => capture(n)));
+      await pause();
+      steady.push((await peakGrowth(() => capture(n))).growth);
+    }
+    return { firstGrowth: first.growth, steadyGrowth: Math.max(...steady) };
+  });
+  return inFreshTab(browser, url, cores, async ({ tab, pause, capture }) => {
+    const first = await capture(0);
+    const steady = [];
+    for (let n = 1; n <= STEADY; n++) {
+      await pause();
+      steady.push(await capture(n));
     }
     const figures = {
-      first: first.result.ms,
-      firstGrowth: first.growth,
-      steady: median(steady.map((s) => s.result.ms)),
-      write: median(steady.map((s) => s.result.write)),
-      steadyGrowth: Math.max(...steady.map((s) => s.growth)),
-      longestFrame: Math.max(first.result.longestFrame, ...steady.map((s) => s.result.longestFrame)),
-      spinnerShown: Math.max(first.result.spinnerShown, ...steady.map((s) => s.result.spinnerShown)),
+      ...memory,
+      first: first.ms,
+      steady: median(steady.map((s) => s.ms)),
+      write: median(steady.map((s) => s.write)),
+      longestFrame: Math.max(first.longestFrame, ...steady.map((s) => s.longestFrame)),
+      spinnerShown: Math.max(first.spinnerShown, ...steady.map((s) => s.spinnerShown)),
     };
     if (final) {
       figures.measureMs = await tab.evaluate(() => window.bench.measureOnly());
       figures.photo = Buffer.from(await tab.evaluate(() => window.bench.lastPhoto()), "base64");
     }
     return figures;
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 /** The photo's format as an independent reader sees it. */
@@ -461,7 +481,9 @@ async function measureCase(work, built, planned, browser) {
   console.log(
     `imaging, ${name}: ${figures.still} JPEG, EXIF orientation 6 → ${figures.crop} crop, q95 4:4:4, written to disk; ${ROUNDS} rounds interleaved, load ${load.toFixed(0)} on the machine's cores`,
   );
-  console.log(`  times: median of each round's steady captures, the median (range) over the rounds`);
+  console.log(
+    `  times: median of each round's steady captures (the app's in a tab whose memory is not watched), the median (range) over the rounds`,
+  );
   for (const route of ROUTES) console.log(`    ${route.label.padEnd(30)} ${ms(route.key)}`);
   console.log(`  the pipeline against libvips, each round's ratio, median (range); goal ≤ 1.0 ×`);
   console.log(`    its workers vs libvips on one thread      ${ratioText(figures.ratios.appVsVips1)}`);
@@ -469,7 +491,7 @@ async function measureCase(work, built, planned, browser) {
   console.log(`    one worker vs libvips on one thread       ${ratioText(figures.ratios.app1VsVips1)}`);
   console.log(`    one worker vs libvips, default threads    ${ratioText(figures.ratios.app1VsVips)}`);
   console.log(
-    `  memory, as the ${decodedMB.toFixed(0)} MB decoded still (4 bytes a pixel) times; goal ≤ 1.0 ×`,
+    `  memory, as the ${decodedMB.toFixed(0)} MB decoded still (4 bytes a pixel) times, the app's in fresh tabs of their own; goal ≤ 1.0 ×`,
   );
   console.log(
     `    app, its workers: first capture of a fresh tab (workers' heaps included) ${memory("app", "firstGrowth")}`,
