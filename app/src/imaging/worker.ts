@@ -1,6 +1,6 @@
 // Picture work off the interface thread: one worker decodes a capture, hands its strips out and sums up its
-// quality; each worker, the decoding one too, cuts, measures and encodes a strip; any worker measures a
-// stored photo's quality.
+// quality; any worker, the decoding one too once it has decoded, cuts, measures and encodes strips; any
+// worker measures a stored photo's quality.
 
 import { decodedFrame, decodesToFrames, stripPlanes } from "./framePlanes.ts";
 import { encodeScan, type StripLayout, stripLayout } from "./jpegEncoder.ts";
@@ -58,8 +58,11 @@ export type WorkerReply =
   | { kind: "strip"; id: number; index: number; width: number; height: number; rgba: Uint8ClampedArray }
   | { kind: "part"; id: number; part: SamplerPart }
   | { kind: "scan"; id: number; index: number; bytes: Uint8Array }
+  /** Every strip of the capture handed out. */
+  | { kind: "decoded"; id: number }
   | { kind: "quality"; id: number; quality: PhotoQuality }
-  | { kind: "failed"; id: number; message: string };
+  /** A request of this `task` failed. */
+  | { kind: "failed"; id: number; task: WorkerRequest["kind"]; message: string };
 
 const reply = (message: WorkerReply, transfer: Transferable[] = []) => postMessage(message, { transfer });
 
@@ -74,9 +77,8 @@ const measuring = new Map<number, { sampler: QualitySampler; waiting: number }>(
 const MEASURED_WIDTH = 4 * MEASURE_WIDTH;
 
 /**
- * Decodes the capture into its YCbCr planes and hands each strip's place in them to an encoder, which
- * cuts it, measures its part of the quality and encodes it; the first strip is this worker's own. Where
- * the engine cannot decode into planes, takes the RGB route.
+ * Decodes the capture into its YCbCr planes and hands each strip's place in them out to be cut, measured
+ * and encoded. Where the engine cannot decode into planes, takes the RGB route.
  */
 async function decode(id: number, bytes: Uint8Array, options: CaptureOptions, strips: number) {
   const header = frameHeader(bytes);
@@ -94,26 +96,23 @@ async function decode(id: number, bytes: Uint8Array, options: CaptureOptions, st
       const layout = stripLayout(width, height, strips);
       reply({ kind: "layout", id, width, height, layout, exif: photoExif(bytes) });
       measuring.set(id, { sampler: qualitySampler(width, height), waiting: layout.count });
-      const strip = (index: number): FrameStrip => {
+      for (let index = 0; index < layout.count; index++) {
         const top = index * layout.rows;
         const place = cropMap(map, 0, top, width, Math.min(layout.rows, height - top));
-        return { id, index, frame: index === 0 ? frame : frame.clone(), map: place, top, width, height };
-      };
-      for (let index = 1; index < layout.count; index++) {
-        const handed = strip(index);
-        reply({ kind: "cut", ...handed }, [handed.frame]);
+        // The last strip takes the frame itself.
+        const handed = index < layout.count - 1 ? frame.clone() : frame;
+        reply({ kind: "cut", id, index, frame: handed, map: place, top, width, height }, [handed]);
       }
-      await cut(strip(0));
-      return;
+      return reply({ kind: "decoded", id });
     }
   }
   await decodeToRgb(id, bytes, options, strips);
+  reply({ kind: "decoded", id });
 }
 
 /**
  * The RGB route: decodes upright (the browser applies the EXIF orientation), turns and crops in one draw,
- * and hands out strips, measuring the crop's quality on each strip before it leaves; encodes the first
- * strip itself, once the others are out.
+ * and hands out strips, measuring the crop's quality on each strip before it leaves.
  */
 async function decodeToRgb(id: number, bytes: Uint8Array, options: CaptureOptions, strips: number) {
   let bitmap: ImageBitmap;
@@ -137,40 +136,14 @@ async function decodeToRgb(id: number, bytes: Uint8Array, options: CaptureOption
   const layout = stripLayout(map.width, map.height, strips);
   reply({ kind: "layout", id, width: map.width, height: map.height, layout, exif: photoExif(bytes) });
   const sampler = qualitySampler(map.width, map.height);
-  const read = (index: number) => {
+  for (let index = 0; index < layout.count; index++) {
     const top = index * layout.rows;
     const height = Math.min(layout.rows, map.height - top);
     const rgba = context.getImageData(0, top, map.width, height).data;
     sampler.add(rgba, top);
-    return { kind: "strip", id, index, width: map.width, height, rgba } as const;
-  };
-  const own = read(0);
-  for (let index = 1; index < layout.count; index++) {
-    const strip = read(index);
-    reply(strip, [strip.rgba.buffer]);
+    reply({ kind: "strip", id, index, width: map.width, height, rgba }, [rgba.buffer]);
   }
-  // The drawn picture is let go before this worker encodes its own strip.
-  canvas.width = 0;
   reply({ kind: "quality", id, quality: sampler.measure() });
-  encode(own);
-}
-
-/** Encodes a strip of RGBA pixels. */
-function encode({
-  id,
-  index,
-  width,
-  height,
-  rgba,
-}: {
-  id: number;
-  index: number;
-  width: number;
-  height: number;
-  rgba: Uint8ClampedArray;
-}) {
-  const bytes = encodeScan(rgbaToYcc({ width, height, data: rgba }), PHOTO_QUALITY);
-  reply({ kind: "scan", id, index, bytes }, [bytes.buffer]);
 }
 
 /** Cuts a strip out of the frame, measures its part of the photo's quality, then encodes it. */
@@ -238,13 +211,17 @@ addEventListener("message", async (event: MessageEvent<WorkerRequest>) => {
         return;
       case "measure":
         return await measure(request.id, request.bytes);
-      case "encode":
-        return encode(request);
+      case "encode": {
+        const { width, height, rgba } = request;
+        const bytes = encodeScan(rgbaToYcc({ width, height, data: rgba }), PHOTO_QUALITY);
+        return reply({ kind: "scan", id: request.id, index: request.index, bytes }, [bytes.buffer]);
+      }
     }
   } catch (error) {
     reply({
       kind: "failed",
       id: request.id,
+      task: request.kind,
       message: error instanceof Error ? error.message : String(error),
     });
   }
