@@ -131,6 +131,23 @@ describe("capturePhoto in the browser: the photo", () => {
     expect(exifOrientation(exif)).toBe(1);
   });
 
+  it("gives captures taken together, one of them failing, each its own photo", async () => {
+    const stills = [
+      withHeaders(await fetched(yuv420Still), exifWithOrientation(6)),
+      withHeaders(encodeJpeg(cells(96, 128), 98), exifWithOrientation(1)),
+      withHeaders(await fetched(cmykStill), exifWithOrientation(8)),
+    ];
+    const alone = [];
+    for (const still of stills) alone.push((await capturePhoto(still, OPTIONS)).photo);
+
+    const damaged = expect(
+      capturePhoto(encodeJpeg(cells(96, 128), 90).slice(0, 300), OPTIONS),
+    ).rejects.toThrow();
+    const together = await Promise.all(stills.map((still) => capturePhoto(still, OPTIONS)));
+    await damaged;
+    expect(together.map((captured) => captured.photo)).toEqual(alone);
+  });
+
   it.each([
     { name: "CMYK", still: cmykStill },
     { name: "greyscale", still: greyStill },
