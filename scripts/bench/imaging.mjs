@@ -1,12 +1,14 @@
 // Times the capture pipeline (decode, orientation, rotation, crop, quality measure, encode, EXIF, write) on
 // orientation-6 camera pictures of 12 MP and 50 MP, and of the 16 MP the app asks a 50 MP camera for, each
-// cropped to the person frame (330 × 450) of a 400 × 800 screen, in Chromium (and the 12 MP one in Node),
-// against libvips (sharp) cropping the same rectangle in the same run; reports ratios, peak memory growth
-// and the time the quality measure adds; then the preview's frame times with the framing guidance off and on.
+// cropped to the person frame (330 × 450) of a 400 × 800 screen, in Chromium with its workers and with one
+// worker (the pipeline built as the app ships it), against libvips (sharp) doing the same work with the same tables (one thread, and its default
+// threads), the four routes interleaved round by round; reports ratios, memory from a fresh start and in
+// steady state, the time the quality measure takes; then the preview's frame times with the framing
+// guidance off and on.
 import { fork } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { createServer as createHttpServer } from "node:http";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { CHROMIUM_ARGS, findChromium } from "../chromium.mjs";
@@ -16,11 +18,16 @@ const SCREEN = { screenWidth: 400, screenHeight: 800, frameWidth: 330, frameHeig
 const OPTIONS = { ...SCREEN, decodeFailureMessage: "Cannot decode image" };
 /** The stored stills; `still` is the camera's largest, whose size the app's camera choice then asks for. */
 const CASES = [
-  { name: "12 MP", still: { width: 4000, height: 3000 }, node: true },
-  { name: "50 MP", still: { width: 8160, height: 6120 }, node: false },
+  { name: "12 MP", still: { width: 4000, height: 3000 } },
   { name: "50 MP camera, asked for at most 16 MP", still: { width: 8160, height: 6120 }, capped: true },
+  { name: "50 MP", still: { width: 8160, height: 6120 } },
 ];
-const RUNS = 7;
+/** `VOKRA_BENCH_IMAGING=12` measures only the cases whose name starts so, without the guidance. */
+const ONLY = process.env.VOKRA_BENCH_IMAGING;
+/** Rounds of the four routes, interleaved; each round starts each route afresh. */
+const ROUNDS = Number(process.env.VOKRA_BENCH_ROUNDS) || 5;
+/** Captures after the first in each round: the steady state. */
+const STEADY = 3;
 const MB = 1024 * 1024;
 
 /** Vite serving the app's picture pipeline as modules, to Node (ssrLoadModule) or to Chromium. */
@@ -36,7 +43,26 @@ async function pipelineServer() {
   });
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+/** The picture pipeline as the app ships it: bundled and minified, its worker a chunk of its own. */
+async function buildPipeline(outDir) {
+  const { build } = await import("vite");
+  await build({
+    root: APP_ROOT,
+    configFile: false,
+    publicDir: false,
+    base: "./",
+    logLevel: "error",
+    build: {
+      outDir,
+      emptyOutDir: true,
+      lib: { entry: { client: "src/imaging/client.ts", quality: "src/imaging/quality.ts" }, formats: ["es"] },
+    },
+    worker: { format: "es" },
+  });
+}
+
+const sorted = (values) => [...values].sort((a, b) => a - b);
+const median = (values) => sorted(values)[Math.floor(values.length / 2)];
 
 /** A camera-like picture: fine grain over broad gradients, EXIF with maker, model and orientation 6. */
 async function makeSource(path, { width, height }) {
@@ -67,60 +93,54 @@ async function makeSource(path, { width, height }) {
     .toFile(path);
 }
 
-/** One measurement in a fresh Node process, so its peak memory is its own. */
-function measureInChild(mode, source, outDir, rect) {
+/** One round of libvips in a fresh Node process, so that its first capture's memory is its own. */
+function libvipsRound(threads, source, outDir, rect) {
   return new Promise((resolve, reject) => {
-    const args = [mode, source, outDir, JSON.stringify(rect)];
+    const args = ["--libvips", String(threads), source, outDir, JSON.stringify(rect)];
     const child = fork(fileURLToPath(import.meta.url), args, { stdio: "inherit" });
     child.on("message", resolve);
     child.on("error", reject);
-    child.on("exit", (code) => code !== 0 && reject(new Error(`${mode} measurement exited with ${code}`)));
+    child.on("exit", (code) => code !== 0 && reject(new Error(`libvips round exited with ${code}`)));
   });
 }
 
-async function childMain(mode, source, outDir, rect) {
+/**
+ * libvips doing what the pipeline does, with the pipeline's output settings: the same standard tables
+ * (no optimised Huffman tables), baseline, 4:4:4, quality 95, the EXIF kept, written to disk.
+ */
+async function libvipsMain(threads, source, outDir, rect) {
+  const { default: sharp } = await import("sharp");
+  if (threads > 0) sharp.concurrency(threads);
+  sharp.cache(false);
   const bytes = new Uint8Array(readFileSync(source));
-  let once;
-  let close = async () => {};
-  if (mode === "--sharp") {
-    const { default: sharp } = await import("sharp");
-    once = async (n) => {
-      const meta = await sharp(bytes).metadata();
-      const swapped = (meta.orientation ?? 1) >= 5;
-      const width = swapped ? meta.height : meta.width;
-      const height = swapped ? meta.width : meta.height;
-      const picture = sharp(bytes).autoOrient();
-      if (width > height) picture.rotate(90);
-      // The rectangle that the app's own crop code chose for this picture and frame.
-      await picture
-        .extract(rect)
-        .jpeg({ quality: 95, chromaSubsampling: "4:4:4" })
-        .keepExif()
-        .toFile(join(outDir, `/sharp_${Date.now()}_${n}.jpg`));
-    };
-  } else {
-    const vite = await pipelineServer();
-    const { capturePhoto } = await vite.ssrLoadModule("/src/imaging/client.ts");
-    const { writeFile } = await import("node:fs/promises");
-    once = async (n) => {
-      const { photo } = await capturePhoto(bytes, OPTIONS);
-      await writeFile(join(outDir, `/id_${Date.now()}_${n}.jpg`), photo);
-    };
-    close = () => vite.close();
-  }
+  let written = "";
+  const once = async (n) => {
+    const meta = await sharp(bytes).metadata();
+    const swapped = (meta.orientation ?? 1) >= 5;
+    const width = swapped ? meta.height : meta.width;
+    const height = swapped ? meta.width : meta.height;
+    const picture = sharp(bytes).autoOrient();
+    if (width > height) picture.rotate(90);
+    written = join(outDir, `/libvips_${Date.now()}_${n}.jpg`);
+    // The rectangle that the app's own crop code chose for this picture and frame.
+    await picture
+      .extract(rect)
+      .jpeg({ quality: 95, chromaSubsampling: "4:4:4", optimiseCoding: false, progressive: false })
+      .keepExif()
+      .toFile(written);
+  };
   const before = process.memoryUsage().rss;
   let t = performance.now();
   await once(0);
   const first = performance.now() - t;
-  const peak = process.resourceUsage().maxRSS * 1024 - before;
+  const firstGrowth = process.resourceUsage().maxRSS * 1024 - before;
   const times = [];
-  for (let n = 1; n <= RUNS; n++) {
+  for (let n = 1; n <= STEADY; n++) {
     t = performance.now();
     await once(n);
     times.push(performance.now() - t);
   }
-  await close();
-  process.send({ first, median: median(times), peakGrowth: peak });
+  process.send({ first, steady: median(times), firstGrowth, photo: written });
 }
 
 /** Proportional set size of this process's descendants (Chromium and its children), in bytes. */
@@ -158,14 +178,28 @@ function descendantsPss(rootPid) {
   return total;
 }
 
-/** The page that runs the captures, for a crop of `rect`. */
-const page = (
-  rect,
-) => `<!doctype html><meta charset="utf-8"><div id="spinner" hidden>…</div><script type="module">
-import { capturePhoto } from "/src/imaging/client.ts";
-import { measureQuality } from "/src/imaging/quality.ts";
+/** The highest memory of the browser while `work` runs, above what it held just before. */
+async function peakGrowth(work) {
+  const before = descendantsPss(process.pid);
+  let peak = before;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      peak = Math.max(peak, descendantsPss(process.pid));
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  })();
+  const result = await work();
+  sampling = false;
+  await sampler;
+  return { result, growth: Math.max(peak, descendantsPss(process.pid)) - before };
+}
+
+/** The page that runs the captures. */
+const page = `<!doctype html><meta charset="utf-8"><div id="spinner" hidden>…</div><script type="module">
+import { capturePhoto } from "/__bench/built/client.js";
+import { measureQuality } from "/__bench/built/quality.js";
 const options = ${JSON.stringify(OPTIONS)};
-const rect = ${JSON.stringify(rect)};
 const source = new Uint8Array(await (await fetch("/__bench/source.jpg")).arrayBuffer());
 const directory = await navigator.storage.getDirectory();
 async function save(name, bytes) {
@@ -174,33 +208,26 @@ async function save(name, bytes) {
   await writable.write(bytes);
   await writable.close();
 }
+let last = null;
 /** One capture as the shutter runs it: spinner first, then the pipeline and the write; frame gaps watched. */
 async function capture(n) {
   const pressed = performance.now();
   document.getElementById("spinner").hidden = false;
-  let last = pressed, longest = 0, watching = true, spinnerShown = 0;
-  const watch = (now) => { if (!spinnerShown) spinnerShown = now - pressed; longest = Math.max(longest, now - last); last = now; if (watching) requestAnimationFrame(watch); };
+  let previous = pressed, longest = 0, watching = true, spinnerShown = 0;
+  const watch = (now) => { if (!spinnerShown) spinnerShown = now - pressed; longest = Math.max(longest, now - previous); previous = now; if (watching) requestAnimationFrame(watch); };
   requestAnimationFrame(watch);
   const { photo } = await capturePhoto(source, options);
+  const encoded = performance.now() - pressed;
   await save("id_" + Date.now() + "_" + n + ".jpg", photo);
   const ms = performance.now() - pressed;
   watching = false;
   document.getElementById("spinner").hidden = true;
-  return { ms, longestFrame: longest, spinnerShown, photo };
+  last = photo;
+  return { ms, write: ms - encoded, longestFrame: longest, spinnerShown };
 }
-async function canvasOnly() {
-  const pressed = performance.now();
-  const bitmap = await createImageBitmap(new Blob([source], { type: "image/jpeg" }), { imageOrientation: "from-image" });
-  const canvas = new OffscreenCanvas(rect.width, rect.height);
-  canvas.getContext("2d").drawImage(bitmap, -rect.left, -rect.top);
-  bitmap.close();
-  const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.95 });
-  await save("canvas_" + Date.now() + ".jpg", new Uint8Array(await blob.arrayBuffer()));
-  return performance.now() - pressed;
-}
-/** What the quality measure costs on the crop's pixels (the worker runs it on the strips as they leave). */
-async function measureOnly(photo) {
-  const bitmap = await createImageBitmap(new Blob([photo], { type: "image/jpeg" }));
+/** What the quality measure costs on the crop's pixels (the pipeline runs it on the strips as they are cut). */
+async function measureOnly() {
+  const bitmap = await createImageBitmap(new Blob([last], { type: "image/jpeg" }));
   const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
   const context = canvas.getContext("2d", { willReadFrequently: true });
   context.drawImage(bitmap, 0, 0);
@@ -214,75 +241,104 @@ async function measureOnly(photo) {
   }
   return times.sort((a, b) => a - b)[3];
 }
-window.bench = {
-  capture,
-  canvasOnly,
-  measureOnly: () => capture(98).then(({ photo }) => measureOnly(photo)),
-};
+function lastPhoto() {
+  let text = "";
+  for (let i = 0; i < last.length; i += 0x8000) text += String.fromCharCode(...last.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+window.bench = { capture, measureOnly, lastPhoto };
 window.benchReady = true;
 </script>`;
 
-async function measureChromium(source, rect) {
-  const { chromium } = await import("playwright");
+/** A server for the capture page, the source still, the built pipeline and the app's modules. */
+async function benchServer(sourceBytes, built, extra = () => false) {
   const vite = await pipelineServer();
-  const sourceBytes = readFileSync(source);
   const http = createHttpServer((request, response) => {
-    if (request.url === "/__bench/") {
-      response.writeHead(200, { "content-type": "text/html" }).end(page(rect));
-    } else if (request.url === "/__bench/source.jpg") {
+    const url = request.url ?? "";
+    if (url === "/__bench/") {
+      response.writeHead(200, { "content-type": "text/html" }).end(page);
+    } else if (url === "/__bench/source.jpg") {
       response.writeHead(200, { "content-type": "image/jpeg" }).end(sourceBytes);
-    } else {
+    } else if (built && url.startsWith("/__bench/built/") && /^[\w/.-]+$/.test(url) && !url.includes("..")) {
+      const file = join(built, url.slice("/__bench/built/".length));
+      if (existsSync(file))
+        response.writeHead(200, { "content-type": "text/javascript" }).end(readFileSync(file));
+      else response.writeHead(404).end();
+    } else if (!extra(request, response)) {
       vite.middlewares(request, response);
     }
   });
   await new Promise((resolve) => http.listen(0, "127.0.0.1", resolve));
-  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
-  try {
-    const tab = await browser.newPage();
-    await tab.goto(`http://127.0.0.1:${http.address().port}/__bench/`);
-    await tab.waitForFunction(() => window.benchReady === true);
-    const run = () => tab.evaluate(() => window.bench.capture(0).then(({ photo, ...rest }) => rest));
-    await run(); // starts the workers and warms the code
-    await tab.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
-    const before = descendantsPss(process.pid);
-    let peak = before;
-    let sampling = true;
-    const sampler = (async () => {
-      while (sampling) {
-        peak = Math.max(peak, descendantsPss(process.pid));
-        await new Promise((resolve) => setTimeout(resolve, 10));
-      }
-    })();
-    await run();
-    sampling = false;
-    await sampler;
-    const runs = [];
-    for (let n = 0; n < RUNS; n++) runs.push(await run());
-    const canvas = [];
-    for (let n = 0; n < 3; n++) canvas.push(await tab.evaluate(() => window.bench.canvasOnly()));
-    const measureMs = await tab.evaluate(() => window.bench.measureOnly());
-    const photo = await tab.evaluate(() =>
-      window.bench.capture(99).then(({ photo }) => {
-        let text = "";
-        for (let i = 0; i < photo.length; i += 0x8000)
-          text += String.fromCharCode(...photo.subarray(i, i + 0x8000));
-        return btoa(text);
-      }),
-    );
-    return {
-      median: median(runs.map((r) => r.ms)),
-      longestFrame: Math.max(...runs.map((r) => r.longestFrame)),
-      spinnerShown: Math.max(...runs.map((r) => r.spinnerShown)),
-      peakGrowth: peak - before,
-      canvasOnly: median(canvas),
-      measureMs,
-      photo: Buffer.from(photo, "base64"),
-    };
-  } finally {
-    await browser.close();
-    http.close();
-    await vite.close();
+  return {
+    url: `http://127.0.0.1:${http.address().port}`,
+    close: async () => {
+      http.close();
+      await vite.close();
+    },
+  };
+}
+
+/**
+ * A fresh tab of its own (a new browser context, so a new renderer) that runs `work` with its capture
+ * function. `cores` stands for the phone's: the pipeline takes one worker fewer than it has cores, at most five.
+ */
+async function inFreshTab(browser, url, cores, work) {
+  const context = await browser.newContext();
+  if (cores !== undefined) {
+    await context.addInitScript((n) => {
+      Object.defineProperty(Navigator.prototype, "hardwareConcurrency", { get: () => n });
+    }, cores);
   }
+  try {
+    const tab = await context.newPage();
+    await tab.goto(`${url}/__bench/`);
+    await tab.waitForFunction(() => window.benchReady === true);
+    await tab.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    const pause = () => tab.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    const capture = (n) => tab.evaluate((k) => window.bench.capture(k), n);
+    return await work({ tab, pause, capture });
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * One round of the pipeline: in a fresh tab, its first capture (which starts the workers, so its time and
+ * memory count their start and heaps) and the next ones, the steady state. The times come from a tab whose
+ * memory is not watched (reading the browser's memory every few milliseconds slows it down); the memory
+ * from another fresh tab that runs the same captures.
+ */
+async function chromiumRound(browser, url, cores, final) {
+  const memory = await inFreshTab(browser, url, cores, async ({ pause, capture }) => {
+    const first = await peakGrowth(() => capture(0));
+    const steady = [];
+    for (let n = 1; n <= STEADY; n++) {
+      await pause();
+      steady.push((await peakGrowth(() => capture(n))).growth);
+    }
+    return { firstGrowth: first.growth, steadyGrowth: Math.max(...steady) };
+  });
+  return inFreshTab(browser, url, cores, async ({ tab, pause, capture }) => {
+    const first = await capture(0);
+    const steady = [];
+    for (let n = 1; n <= STEADY; n++) {
+      await pause();
+      steady.push(await capture(n));
+    }
+    const figures = {
+      ...memory,
+      first: first.ms,
+      steady: median(steady.map((s) => s.ms)),
+      write: median(steady.map((s) => s.write)),
+      longestFrame: Math.max(first.longestFrame, ...steady.map((s) => s.longestFrame)),
+      spinnerShown: Math.max(first.spinnerShown, ...steady.map((s) => s.spinnerShown)),
+    };
+    if (final) {
+      figures.measureMs = await tab.evaluate(() => window.bench.measureOnly());
+      figures.photo = Buffer.from(await tab.evaluate(() => window.bench.lastPhoto()), "base64");
+    }
+    return figures;
+  });
 }
 
 /** The photo's format as an independent reader sees it. */
@@ -292,6 +348,36 @@ async function checkPhoto(photo) {
   const meta = await sharp(photo).metadata();
   const exif = await exifr.parse(photo, { translateValues: false });
   return `${meta.width} × ${meta.height}, ${meta.chromaSubsampling}, ${meta.isProgressive ? "progressive" : "baseline"}, EXIF Make ${exif?.Make ?? "missing"}, Orientation ${exif?.Orientation ?? "absent"}`;
+}
+
+/** The bodies of a JPEG's segments with `marker`, up to the scan, joined. */
+function segments(bytes, marker) {
+  const parts = [];
+  let i = 2;
+  while (i + 4 <= bytes.length && bytes[i] === 0xff) {
+    const length = (bytes[i + 2] << 8) | bytes[i + 3];
+    if (bytes[i + 1] === marker) parts.push(bytes.subarray(i + 4, i + 2 + length));
+    if (bytes[i + 1] === 0xda) break;
+    i += 2 + length;
+  }
+  return Buffer.concat(parts);
+}
+
+/** Like with like: both photos hold the same quantisation and Huffman tables, byte for byte. */
+function sameTables(ours, theirs) {
+  for (const [marker, name] of [
+    [0xdb, "DQT"],
+    [0xc4, "DHT"],
+  ]) {
+    const a = segments(ours, marker);
+    const b = segments(theirs, marker);
+    if (a.length === 0 || !a.equals(b)) {
+      throw new Error(
+        `The pipeline's ${name} bytes differ from libvips': the benchmark would not compare like with like`,
+      );
+    }
+  }
+  return "DQT and DHT bytes identical to libvips'";
 }
 
 /**
@@ -318,56 +404,126 @@ async function plannedCases() {
   }
 }
 
-async function measureCase(work, planned) {
-  const { name, stored, rect, node } = planned;
+/** The routes of a round: libvips on one thread and on its default threads, the app with its workers and with one. */
+const ROUTES = [
+  { key: "vips1", label: "libvips, one thread", run: (c) => libvipsRound(1, c.source, c.work, c.rect) },
+  { key: "vips", label: "libvips, default threads", run: (c) => libvipsRound(0, c.source, c.work, c.rect) },
+  {
+    key: "app",
+    label: "app in Chromium, its workers",
+    run: (c) => chromiumRound(c.browser, c.url, undefined, c.final),
+  },
+  {
+    key: "app1",
+    label: "app in Chromium, one worker",
+    run: (c) => chromiumRound(c.browser, c.url, 2, false),
+  },
+];
+
+const range = (values, digits = 0) => {
+  const s = sorted(values);
+  const f = (n) => n.toFixed(digits);
+  return s[0] === s[s.length - 1] ? f(s[0]) : `${f(s[0])}–${f(s[s.length - 1])}`;
+};
+
+async function measureCase(work, built, planned, browser) {
+  const { name, stored, rect } = planned;
   const source = join(work, "camera.jpg");
   await makeSource(source, stored);
-  const baseline = await measureInChild("--sharp", source, work, rect);
-  const inNode = node ? await measureInChild("--pipeline", source, work, rect) : null;
-  const chromium = await measureChromium(source, rect);
+  const server = await benchServer(readFileSync(source), built);
+  const rounds = [];
+  try {
+    for (let r = 0; r < ROUNDS; r++) {
+      const round = {};
+      // Each round starts with the next route, so that no route always follows the same one.
+      for (let k = 0; k < ROUTES.length; k++) {
+        const route = ROUTES[(r + k) % ROUTES.length];
+        const context = { source, work, rect, browser, url: server.url, final: r === ROUNDS - 1 };
+        round[route.key] = await route.run(context);
+      }
+      rounds.push(round);
+    }
+  } finally {
+    await server.close();
+  }
+  const last = rounds[rounds.length - 1];
   const decodedMB = (stored.width * stored.height * 4) / MB;
+  const load = loadavg()[0];
+  const pick = (key, field) => rounds.map((round) => round[key][field]);
+  const ratio = (key, base) => rounds.map((round) => round[key].steady / round[base].steady);
+  const tables = sameTables(last.app.photo, readFileSync(last.vips1.photo));
   const figures = {
     name,
     still: `${stored.width} × ${stored.height}`,
     crop: `${rect.width} × ${rect.height}`,
-    sharpMs: baseline.median,
-    chromiumMs: chromium.median,
-    chromiumRatio: chromium.median / baseline.median,
-    chromiumPeakGrowthMB: chromium.peakGrowth / MB,
-    sharpPeakGrowthMB: baseline.peakGrowth / MB,
     decodedMB,
-    longestFrameMs: chromium.longestFrame,
-    spinnerShownMs: chromium.spinnerShown,
-    canvasOnlyMs: chromium.canvasOnly,
-    measureMs: chromium.measureMs,
-    measureShare: chromium.measureMs / chromium.median,
-    nodeMs: inNode?.median,
-    nodeRatio: inNode && inNode.median / baseline.median,
-    nodePeakGrowthMB: inNode && inNode.peakGrowth / MB,
-    format: await checkPhoto(chromium.photo),
+    rounds,
+    ratios: {
+      appVsVips1: ratio("app", "vips1"),
+      appVsVips: ratio("app", "vips"),
+      app1VsVips1: ratio("app1", "vips1"),
+      app1VsVips: ratio("app1", "vips"),
+    },
+    measureMs: last.app.measureMs,
+    format: await checkPhoto(last.app.photo),
+    tables,
+    load,
   };
-  const f = (n) => n.toFixed(0);
+  const ms = (key) => `${median(pick(key, "steady")).toFixed(0)} ms (${range(pick(key, "steady"))})`;
+  const memory = (key, field) => {
+    const values = pick(key, field).map((bytes) => bytes / MB);
+    return `${median(values).toFixed(0)} MB = ${(median(values) / decodedMB).toFixed(2)} × (${range(
+      values.map((v) => v / decodedMB),
+      2,
+    )} ×)`;
+  };
+  const ratioText = (values) => `${median(values).toFixed(2)} × (${range(values, 2)})`;
   console.log(
-    `imaging, ${name}: ${figures.still} JPEG, EXIF orientation 6 → ${figures.crop} crop, q95 4:4:4, written to disk`,
+    `imaging, ${name}: ${figures.still} JPEG, EXIF orientation 6 → ${figures.crop} crop, q95 4:4:4, written to disk; ${ROUNDS} rounds interleaved, load ${load.toFixed(0)} on the machine's cores`,
   );
   console.log(
-    `  libvips (sharp) baseline   ${f(figures.sharpMs)} ms, peak growth ${f(figures.sharpPeakGrowthMB)} MB`,
+    `  times: median of each round's steady captures (the app's in a tab whose memory is not watched), the median (range) over the rounds`,
+  );
+  for (const route of ROUTES) console.log(`    ${route.label.padEnd(30)} ${ms(route.key)}`);
+  console.log(`  the pipeline against libvips, each round's ratio, median (range); goal ≤ 1.0 ×`);
+  console.log(`    its workers vs libvips on one thread      ${ratioText(figures.ratios.appVsVips1)}`);
+  console.log(`    its workers vs libvips, default threads   ${ratioText(figures.ratios.appVsVips)}`);
+  console.log(`    one worker vs libvips on one thread       ${ratioText(figures.ratios.app1VsVips1)}`);
+  console.log(`    one worker vs libvips, default threads    ${ratioText(figures.ratios.app1VsVips)}`);
+  console.log(
+    `  memory, as the ${decodedMB.toFixed(0)} MB decoded still (4 bytes a pixel) times, the app's in fresh tabs of their own; goal ≤ 1.0 ×`,
   );
   console.log(
-    `  pipeline in Chromium       ${f(figures.chromiumMs)} ms = ${figures.chromiumRatio.toFixed(2)} × baseline (goal ≤ 2), peak growth ${f(figures.chromiumPeakGrowthMB)} MB = ${(figures.chromiumPeakGrowthMB / decodedMB).toFixed(2)} × the ${f(decodedMB)} MB decoded picture (goal ≤ 2.5)`,
+    `    app, its workers: first capture of a fresh tab (workers' heaps included) ${memory("app", "firstGrowth")}`,
   );
   console.log(
-    `    spinner drawn ${f(figures.spinnerShownMs)} ms after the press, longest frame during the capture ${f(figures.longestFrameMs)} ms`,
+    `                      steady state (each later capture, its peak)        ${memory("app", "steadyGrowth")}`,
   );
   console.log(
-    `    of which the quality measure ${figures.measureMs.toFixed(1)} ms = ${(figures.measureShare * 100).toFixed(1)} % of the capture (goal < 5 %)`,
+    `    app, one worker:  first capture of a fresh tab                        ${memory("app1", "firstGrowth")}`,
   );
-  if (inNode)
-    console.log(
-      `  pipeline in Node           ${f(figures.nodeMs)} ms = ${figures.nodeRatio.toFixed(2)} × baseline, peak growth ${f(figures.nodePeakGrowthMB)} MB (first run)`,
-    );
-  console.log(`  Chromium canvas alone      ${f(figures.canvasOnlyMs)} ms (4:2:0, no EXIF: reference only)`);
-  console.log(`  photo: ${figures.format}`);
+  console.log(
+    `                      steady state                                        ${memory("app1", "steadyGrowth")}`,
+  );
+  console.log(
+    `    libvips, one thread: first capture of a fresh process                 ${memory("vips1", "firstGrowth")}`,
+  );
+  console.log(
+    `    libvips, default threads: first capture of a fresh process            ${memory("vips", "firstGrowth")}`,
+  );
+  console.log(
+    `  first capture of a fresh tab (workers started): ${median(pick("app", "first")).toFixed(0)} ms (${range(pick("app", "first"))}); libvips' first in a fresh process ${median(pick("vips1", "first")).toFixed(0)} ms`,
+  );
+  console.log(
+    `  of the app's time, the write of the photo to the origin's private file system: ${median(pick("app", "write")).toFixed(0)} ms (${range(pick("app", "write"))})`,
+  );
+  console.log(
+    `  spinner drawn ${Math.max(...pick("app", "spinnerShown")).toFixed(0)} ms after the press at the latest, longest frame during a capture ${Math.max(...pick("app", "longestFrame")).toFixed(0)} ms`,
+  );
+  console.log(
+    `  the quality measure on the crop's pixels ${figures.measureMs.toFixed(1)} ms = ${((figures.measureMs / median(pick("app", "steady"))) * 100).toFixed(1)} % of the capture (goal < 5 %)`,
+  );
+  console.log(`  photo: ${figures.format}; ${tables}`);
   return figures;
 }
 
@@ -404,25 +560,23 @@ window.bench = { watch };
 window.benchReady = true;
 </script>`;
 
-const percentile = (values, share) => [...values].sort((a, b) => a - b)[Math.floor(values.length * share)];
+const percentile = (values, share) => sorted(values)[Math.floor(values.length * share)];
 
 /** The preview's frame times on a 4× slowed page, without the guidance and with it. */
 async function measureGuidance() {
   const { chromium } = await import("playwright");
-  const vite = await pipelineServer();
-  const http = createHttpServer((request, response) => {
-    if (request.url === "/__bench/guidance")
-      response.writeHead(200, { "content-type": "text/html" }).end(guidancePage);
-    else vite.middlewares(request, response);
+  const server = await benchServer(Buffer.alloc(0), null, (request, response) => {
+    if (request.url !== "/__bench/guidance") return false;
+    response.writeHead(200, { "content-type": "text/html" }).end(guidancePage);
+    return true;
   });
-  await new Promise((resolve) => http.listen(0, "127.0.0.1", resolve));
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [...CHROMIUM_ARGS, "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
   });
   try {
     const tab = await browser.newPage({ viewport: { width: 412, height: 915 } });
-    await tab.goto(`http://127.0.0.1:${http.address().port}/__bench/guidance`);
+    await tab.goto(`${server.url}/__bench/guidance`);
     await tab.waitForFunction(() => window.benchReady === true);
     // Warms the worker's code, then slows the page as a slow phone would run it.
     await tab.evaluate(() => window.bench.watch(1, true));
@@ -450,26 +604,34 @@ async function measureGuidance() {
     return result;
   } finally {
     await browser.close();
-    http.close();
-    await vite.close();
+    await server.close();
   }
 }
 
 export async function run() {
   const work = mkdtempSync(join(tmpdir(), "vokra-bench-imaging-"));
+  const { chromium } = await import("playwright");
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  const results = [];
   try {
-    const results = [];
-    for (const planned of await plannedCases()) results.push(await measureCase(work, planned));
-    results.push(await measureGuidance());
-    return results;
+    const built = join(work, "built");
+    await buildPipeline(built);
+    for (const planned of await plannedCases()) {
+      if (!ONLY || planned.name.startsWith(ONLY))
+        results.push(await measureCase(work, built, planned, browser));
+    }
   } finally {
+    await browser.close();
     rmSync(work, { recursive: true, force: true });
   }
+  if (!ONLY) results.push(await measureGuidance());
+  return results;
 }
 
-const [mode, source, outDir, rect] = process.argv.slice(2);
-if (mode === "--sharp" || mode === "--pipeline") {
-  await childMain(mode, source, outDir, JSON.parse(rect));
+const [mode, ...rest] = process.argv.slice(2);
+if (mode === "--libvips") {
+  const [threads, source, outDir, rect] = rest;
+  await libvipsMain(Number(threads), source, outDir, JSON.parse(rect));
 } else if (mode === "--guidance") {
   await measureGuidance();
 } else if (process.argv[1] === fileURLToPath(import.meta.url)) {

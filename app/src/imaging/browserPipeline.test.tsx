@@ -1,15 +1,22 @@
-// The pipeline as the phone runs it: module workers, the browser's decoder applying the EXIF orientation,
-// one canvas draw for the turn and the crop, strips encoded in parallel.
+// The pipeline as the phone runs it: module workers, the engine's decoder giving the stored picture's
+// YCbCr planes, each strip cut from them through the orientation, turn and crop and encoded in parallel;
+// the RGB route (the decoder's RGB, one canvas draw) where the planes are of a layout it does not read.
 import { describe, expect, it } from "vitest";
 import { capturePhoto, measurePhoto } from "./client.ts";
+import cmykStill from "./fixtures/formats/cmyk.jpg?url";
+import greyStill from "./fixtures/formats/grey.jpg?url";
+import progressiveStill from "./fixtures/formats/progressive.jpg?url";
+import yuv420Still from "./fixtures/formats/yuv420.jpg?url";
 import blurredStill from "./fixtures/quality/person-600.blur4.jpg?url";
 import sharpStill from "./fixtures/quality/person-600.sharp.jpg?url";
 import { readStructure } from "./fixtures/structure.ts";
+import { decodedFrame, stripPlanes } from "./framePlanes.ts";
 import { encodeJpeg } from "./jpegEncoder.ts";
-import { exifOrientation, findExifSegment, withHeaders } from "./jpegSegments.ts";
+import { exifOrientation, findExifSegment, frameHeader, withHeaders } from "./jpegSegments.ts";
 import { captureMap } from "./pipeline.ts";
 import { measureQuality, qualityProblem } from "./quality.ts";
-import { orientationMap, type RgbaImage, render } from "./raster.ts";
+import { cropMap, orientationMap, type RgbaImage, render } from "./raster.ts";
+import { yccToRgbWord } from "./ycc.ts";
 
 const OPTIONS = {
   screenWidth: 400,
@@ -54,6 +61,22 @@ async function browserDecode(jpeg: Uint8Array): Promise<RgbaImage> {
   };
 }
 
+/** `picture` drawn `factor` times larger, each pixel a block, as the file of a larger camera. */
+async function enlarged(picture: RgbaImage, factor: number, type = "image/png"): Promise<Uint8Array> {
+  const small = new OffscreenCanvas(picture.width, picture.height);
+  const pixels = new ImageData(new Uint8ClampedArray(picture.data), picture.width, picture.height);
+  (small.getContext("2d") as OffscreenCanvasRenderingContext2D).putImageData(pixels, 0, 0);
+  const large = new OffscreenCanvas(picture.width * factor, picture.height * factor);
+  const context = large.getContext("2d") as OffscreenCanvasRenderingContext2D;
+  context.imageSmoothingEnabled = false;
+  context.drawImage(small, 0, 0, large.width, large.height);
+  return new Uint8Array(await (await large.convertToBlob({ type, quality: 0.9 })).arrayBuffer());
+}
+
+async function fetched(url: string): Promise<Uint8Array> {
+  return new Uint8Array(await (await fetch(url)).arrayBuffer());
+}
+
 function meanRgbDifference(a: RgbaImage, b: RgbaImage): number {
   let sum = 0;
   for (let i = 0; i < a.data.length; i++)
@@ -62,6 +85,23 @@ function meanRgbDifference(a: RgbaImage, b: RgbaImage): number {
 }
 
 describe("capturePhoto in the browser: the photo", () => {
+  // A 4:2:0 photograph (as cameras write them) stored 203 × 151, or drawn cells encoded 4:4:4.
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])("a 4:2:0 photograph, orientation %i", async (orientation) => {
+    const plain = await fetched(yuv420Still);
+    const stored = await browserDecode(plain);
+    const { photo } = await capturePhoto(withHeaders(plain, exifWithOrientation(orientation)), OPTIONS);
+
+    const want = render(
+      stored,
+      captureMap(orientationMap(stored.width, stored.height, orientation), OPTIONS),
+    );
+    const got = await browserDecode(photo);
+    expect([got.width, got.height]).toEqual([want.width, want.height]);
+    expect(meanRgbDifference(got, want)).toBeLessThan(1.5);
+    expect(readStructure(photo).components.map((c) => c[1])).toEqual([0x11, 0x11, 0x11]);
+    expect(exifOrientation(findExifSegment(photo))).toBe(1);
+  });
+
   it.each([
     { orientation: 1, width: 96, height: 128 },
     { orientation: 2, width: 96, height: 128 },
@@ -91,45 +131,126 @@ describe("capturePhoto in the browser: the photo", () => {
     expect(exifOrientation(exif)).toBe(1);
   });
 
-  it("rejects bytes that are no picture with the member's message", async () => {
-    await expect(capturePhoto(Uint8Array.from([1, 2, 3, 4]), OPTIONS)).rejects.toThrow("Cannot decode image");
+  it("gives captures taken together, one of them failing, each its own photo", async () => {
+    const stills = [
+      withHeaders(await fetched(yuv420Still), exifWithOrientation(6)),
+      withHeaders(encodeJpeg(cells(96, 128), 98), exifWithOrientation(1)),
+      withHeaders(await fetched(cmykStill), exifWithOrientation(8)),
+    ];
+    const alone = [];
+    for (const still of stills) alone.push((await capturePhoto(still, OPTIONS)).photo);
+
+    const damaged = expect(
+      capturePhoto(encodeJpeg(cells(96, 128), 90).slice(0, 300), OPTIONS),
+    ).rejects.toThrow();
+    const together = await Promise.all(stills.map((still) => capturePhoto(still, OPTIONS)));
+    await damaged;
+    expect(together.map((captured) => captured.photo)).toEqual(alone);
+  });
+
+  it.each([
+    { name: "CMYK", still: cmykStill },
+    { name: "greyscale", still: greyStill },
+  ])(
+    "takes a $name JPEG, which the engine decodes to RGB frames, through the RGB route",
+    async ({ still }) => {
+      const plain = await fetched(still);
+      const stored = await browserDecode(plain);
+      const { photo, quality } = await capturePhoto(withHeaders(plain, exifWithOrientation(6)), OPTIONS);
+
+      const want = render(stored, captureMap(orientationMap(stored.width, stored.height, 6), OPTIONS));
+      const got = await browserDecode(photo);
+      expect([got.width, got.height]).toEqual([want.width, want.height]);
+      expect(meanRgbDifference(got, want)).toBeLessThan(4);
+      expect(quality).toEqual(measureQuality(want));
+    },
+  );
+
+  it.each([
+    { name: "no picture", bytes: Uint8Array.from([1, 2, 3, 4]), failure: "Cannot decode image" },
+    { name: "a damaged JPEG", bytes: encodeJpeg(cells(96, 128), 90).slice(0, 300), failure: /./ },
+  ])("rejects $name", async ({ bytes, failure }) => {
+    const rejection = expect(capturePhoto(bytes, OPTIONS)).rejects;
+    await rejection.toThrow(failure);
+    if (typeof failure !== "string") await rejection.not.toThrow("Cannot decode image");
+  });
+});
+
+describe("the frame route reads the decoder's own pixels", () => {
+  // Every pixel of the samples a strip reads, made RGB as libjpeg makes it, against the same decoder's RGB:
+  // 4:2:0 (odd sizes, so the chroma's edges count), progressive and 4:4:4; turned, mirrored, cropped at odd
+  // places, and decoded only down to the rows that the crop needs.
+  const stills = [
+    { name: "4:2:0", url: yuv420Still },
+    { name: "progressive 4:2:0", url: progressiveStill },
+    { name: "4:4:4", url: "" },
+  ];
+  const crops = [
+    { orientation: 1, left: 0, top: 0, width: 203, height: 151 },
+    { orientation: 1, left: 37, top: 11, width: 101, height: 43 },
+    // The crop ends on a 16-row boundary: the decode must still reach the chroma row below.
+    { orientation: 1, left: 3, top: 9, width: 80, height: 39 },
+    { orientation: 6, left: 5, top: 60, width: 120, height: 77 },
+    { orientation: 3, left: 1, top: 0, width: 150, height: 150 },
+    { orientation: 5, left: 0, top: 101, width: 151, height: 102 },
+    { orientation: 8, left: 75, top: 3, width: 76, height: 199 },
+  ];
+  const cases = stills.flatMap((still) => crops.map((crop) => ({ ...still, ...crop })));
+
+  it.each(cases)("$name, orientation $orientation, $width × $height at $left, $top", async (c) => {
+    const bytes = c.url ? await fetched(c.url) : encodeJpeg(cells(203, 151), 90);
+    const stored = await browserDecode(bytes);
+    const header = frameHeader(bytes);
+    if (!header) throw new Error("no frame header");
+    const map = cropMap(
+      orientationMap(header.width, header.height, c.orientation),
+      c.left,
+      c.top,
+      c.width,
+      c.height,
+    );
+    const frame = await decodedFrame(bytes, header, map);
+    if (!frame) throw new Error("the frame route declined");
+    const planes = await stripPlanes(frame, map);
+    frame.close();
+
+    const want = render(stored, map);
+    let differing = 0;
+    for (let y = 0; y < map.height; y++) {
+      for (let x = 0; x < map.width; x++) {
+        const i = planes.origin + x * planes.stepX + y * planes.stepY;
+        const rgb = yccToRgbWord(planes.y[i] ?? 0, planes.cb[i] ?? 0, planes.cr[i] ?? 0);
+        const p = (y * map.width + x) * 4;
+        const wanted = (want.data[p] ?? 0) | ((want.data[p + 1] ?? 0) << 8) | ((want.data[p + 2] ?? 0) << 16);
+        if (rgb !== wanted) differing++;
+      }
+    }
+    expect(differing).toBe(0);
   });
 });
 
 describe("capturePhoto in the browser: the quality", () => {
-  // A portrait still whose frame is the whole screen: the worker measures the whole picture, as decoded.
+  // A portrait still whose frame is the whole screen: the worker measures the whole picture, as decoded;
+  // and a still much wider than the measuring image, read at every other pixel of every other row.
   it.each([
-    { still: sharpStill, problem: null },
-    { still: blurredStill, problem: "blurred" },
-  ])("measures the crop in the worker: $problem", async ({ still, problem }) => {
-    const source = new Uint8Array(await (await fetch(still)).arrayBuffer());
+    { still: sharpStill, factor: 1, problem: null },
+    { still: blurredStill, factor: 1, problem: "blurred" },
+    { still: blurredStill, factor: 3, problem: undefined },
+  ])("measures the crop in the worker: $problem, $factor × larger", async ({ still, factor, problem }) => {
+    const small = await fetched(still);
+    const source = factor === 1 ? small : await enlarged(await browserDecode(small), factor, "image/jpeg");
     const decoded = await browserDecode(source);
     const whole = { screenWidth: decoded.width, screenHeight: decoded.height };
     const options = { ...OPTIONS, ...whole, frameWidth: decoded.width, frameHeight: decoded.height };
 
     const { quality } = await capturePhoto(source, options);
-    const want = measureQuality(decoded);
-    expect(quality.sharpness).toBeCloseTo(want.sharpness, 2);
-    expect(quality.lumaMean).toBeCloseTo(want.lumaMean, 1);
-    expect(quality.lumaSpread).toBeCloseTo(want.lumaSpread, 1);
-    expect(quality.glare).toBeCloseTo(want.glare, 3);
-    expect(qualityProblem(quality)).toBe(problem);
+    // The same pixels as the decoder's RGB, so the same figures.
+    expect(quality).toEqual(measureQuality(decoded));
+    if (problem !== undefined) expect(qualityProblem(quality)).toBe(problem);
   });
 });
 
 describe("measurePhoto in the browser", () => {
-  /** `picture` drawn `factor` times larger, each pixel a block, as a JPEG of a larger camera. */
-  async function enlarged(picture: RgbaImage, factor: number): Promise<Uint8Array> {
-    const small = new OffscreenCanvas(picture.width, picture.height);
-    const pixels = new ImageData(new Uint8ClampedArray(picture.data), picture.width, picture.height);
-    (small.getContext("2d") as OffscreenCanvasRenderingContext2D).putImageData(pixels, 0, 0);
-    const large = new OffscreenCanvas(picture.width * factor, picture.height * factor);
-    const context = large.getContext("2d") as OffscreenCanvasRenderingContext2D;
-    context.imageSmoothingEnabled = false;
-    context.drawImage(small, 0, 0, large.width, large.height);
-    return new Uint8Array(await (await large.convertToBlob({ type: "image/png" })).arrayBuffer());
-  }
-
   it.each([
     { still: sharpStill, problem: null },
     { still: blurredStill, problem: "blurred" },

@@ -25,10 +25,28 @@ interface Measure {
   reject(error: Error): void;
 }
 
+/** A strip waiting for a worker to cut or encode it. */
+interface Task {
+  request: WorkerRequest;
+  transfer: Transferable[];
+}
+
+/**
+ * The workers, started on first use and kept for the next capture, and the strips of the captures under
+ * way: each worker takes the next strip once it has nothing else to do, so that a worker slowed by the
+ * rest of the phone (or by a slower core) takes fewer strips.
+ */
+interface Pool {
+  workers: Worker[];
+  /** What each worker is doing: a decode or a strip, each counted once. */
+  busy: Map<Worker, number>;
+  waiting: Task[];
+}
+
 const jobs = new Map<number, Job>();
 const measures = new Map<number, Measure>();
 let nextId = 1;
-let pool: Worker[] | null = null;
+let pool: Pool | null = null;
 
 function send(worker: Worker, request: WorkerRequest, transfer: Transferable[]) {
   worker.postMessage(request, transfer);
@@ -56,26 +74,69 @@ function finishWhenComplete(id: number, job: Job) {
   settle(id, { photo: withHeaders(joinScans(job.header, job.scans), job.exif), quality: job.quality });
 }
 
-function route(workers: Worker[], message: WorkerReply) {
+/** The requests that keep a worker from taking a strip until they end. */
+const OCCUPYING = new Set<WorkerRequest["kind"]>(["decode", "cut", "encode"]);
+
+function occupy(pool: Pool, worker: Worker, change: number) {
+  pool.busy.set(worker, (pool.busy.get(worker) ?? 0) + change);
+}
+
+/** Hands the waiting strips to the workers that have nothing to do, in turn; drops those of failed captures. */
+function dispatch(pool: Pool) {
+  while (pool.waiting.length > 0) {
+    const free = pool.workers.find((worker) => !pool.busy.get(worker));
+    if (!free) return;
+    const { request, transfer } = pool.waiting.shift() as Task;
+    if (!jobs.has(request.id)) {
+      if (request.kind === "cut") request.frame.close();
+      continue;
+    }
+    occupy(pool, free, 1);
+    send(free, request, transfer);
+  }
+}
+
+function route(pool: Pool, from: Worker, message: WorkerReply) {
+  const { workers } = pool;
+  // The end of a decode or of a strip frees its worker, whatever became of the capture.
+  if (
+    message.kind === "decoded" ||
+    message.kind === "scan" ||
+    (message.kind === "failed" && OCCUPYING.has(message.task))
+  ) {
+    occupy(pool, from, -1);
+    dispatch(pool);
+  }
   if (measures.has(message.id)) {
     if (message.kind === "quality") settleMeasure(message.id, message.quality);
     else if (message.kind === "failed") settleMeasure(message.id, new Error(message.message));
     return;
   }
   const job = jobs.get(message.id);
-  if (!job) return;
+  if (!job) {
+    if (message.kind === "cut") message.frame.close();
+    return;
+  }
   switch (message.kind) {
     case "layout":
       job.layout = message.layout;
       job.header = jpegHeader(message.width, message.height, PHOTO_QUALITY, message.layout.restartInterval);
       job.exif = message.exif;
       return;
+    case "cut":
+      pool.waiting.push({ request: message, transfer: [message.frame] });
+      dispatch(pool);
+      return;
+    case "part":
+      send(workers[0] as Worker, message, [message.part.sums.buffer]);
+      return;
     case "strip": {
       const { id, index, width, height, rgba } = message;
-      const encoder = workers[index % workers.length] as Worker;
-      send(encoder, { kind: "encode", id, index, width, height, rgba, quality: PHOTO_QUALITY }, [
-        rgba.buffer,
-      ]);
+      pool.waiting.push({
+        request: { kind: "encode", id, index, width, height, rgba },
+        transfer: [rgba.buffer],
+      });
+      dispatch(pool);
       return;
     }
     case "scan":
@@ -88,31 +149,41 @@ function route(workers: Worker[], message: WorkerReply) {
       finishWhenComplete(message.id, job);
       return;
     case "failed":
+      send(workers[0] as Worker, { kind: "forget", id: message.id }, []);
       settle(message.id, { error: new Error(message.message) });
   }
 }
 
-/** The workers, started on first use and kept for the next capture; a broken pool is dropped. */
-function workerPool(): Worker[] {
+/** At most five workers, each cutting, measuring and encoding strips, the first also decoding; one core left to the page. */
+const POOL_MAX = 5;
+
+/** Strips a capture is cut into for each worker: enough for a worker that lags to take fewer. */
+const STRIPS_PER_WORKER = 3;
+
+/** The pool, started on first use and kept for the next capture; a broken pool is dropped. */
+function workerPool(): Pool {
   if (pool) return pool;
-  const size = Math.min(4, Math.max(1, (navigator.hardwareConcurrency || 2) - 1));
+  const size = Math.min(POOL_MAX, Math.max(1, (navigator.hardwareConcurrency || 2) - 1));
   const workers = Array.from(
     { length: size },
     () => new Worker(new URL("./worker.ts", import.meta.url), { type: "module" }),
   );
+  const started: Pool = { workers, busy: new Map(), waiting: [] };
   for (const worker of workers) {
-    worker.onmessage = (event: MessageEvent<WorkerReply>) => route(workers, event.data);
+    worker.onmessage = (event: MessageEvent<WorkerReply>) => route(started, worker, event.data);
     worker.onerror = (event) => {
       event.preventDefault();
       for (const w of workers) w.terminate();
-      if (pool === workers) pool = null;
+      if (pool === started) pool = null;
+      for (const { request } of started.waiting) if (request.kind === "cut") request.frame.close();
+      started.waiting.length = 0;
       const failure = new Error(event.message || "Picture worker failed");
       for (const id of [...jobs.keys()]) settle(id, { error: failure });
       for (const id of [...measures.keys()]) settleMeasure(id, failure);
     };
   }
-  pool = workers;
-  return workers;
+  pool = started;
+  return started;
 }
 
 const inBrowser = () => typeof Worker !== "undefined" && typeof OffscreenCanvas !== "undefined";
@@ -131,16 +202,17 @@ export function capturePhoto(jpegBytes: Uint8Array, options: CaptureOptions): Pr
   if (!inBrowser()) {
     return import("./inProcess.ts").then((module) => module.processInProcess(jpegBytes, options));
   }
-  const workers = workerPool();
+  const started = workerPool();
+  const decoder = started.workers[0] as Worker;
   const id = nextId++;
   return new Promise((resolve, reject) => {
     jobs.set(id, { resolve, reject, exif: null, scans: [], received: 0 });
     const bytes = jpegBytes.slice();
     const { screenWidth, screenHeight, frameWidth, frameHeight, preview, decodeFailureMessage } = options;
     const plain = { screenWidth, screenHeight, frameWidth, frameHeight, preview, decodeFailureMessage };
-    send(workers[0] as Worker, { kind: "decode", id, bytes, options: plain, strips: workers.length }, [
-      bytes.buffer,
-    ]);
+    const strips = started.workers.length * STRIPS_PER_WORKER;
+    occupy(started, decoder, 1);
+    send(decoder, { kind: "decode", id, bytes, options: plain, strips }, [bytes.buffer]);
   });
 }
 
@@ -152,7 +224,7 @@ export function measurePhoto(bytes: Uint8Array): Promise<PhotoQuality> {
   if (!inBrowser()) {
     return import("./inProcess.ts").then((module) => module.measureInProcess(bytes));
   }
-  const workers = workerPool();
+  const { workers } = workerPool();
   const id = nextId++;
   return new Promise((resolve, reject) => {
     measures.set(id, { resolve, reject });

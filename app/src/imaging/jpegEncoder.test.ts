@@ -2,6 +2,7 @@ import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { meanDifference, pixels, readStructure } from "./fixtures/pictures.ts";
 import { encodeJpeg, encodeScan, joinScans, jpegHeader, stripLayout } from "./jpegEncoder.ts";
+import { rgbaToYcc } from "./ycc.ts";
 
 /** A smooth picture with some texture, RGBA. */
 function scene(width: number, height: number) {
@@ -73,10 +74,8 @@ describe("strips with restart markers", () => {
     const scans = Array.from({ length: layout.count }, (_, k) => {
       const top = k * layout.rows;
       const rows = Math.min(layout.rows, height - top);
-      return encodeScan(
-        { width, height: rows, data: image.data.subarray(top * width * 4, (top + rows) * width * 4) },
-        95,
-      );
+      const strip = image.data.subarray(top * width * 4, (top + rows) * width * 4);
+      return encodeScan(rgbaToYcc({ width, height: rows, data: strip }), 95);
     });
     const joined = await pixels(joinScans(jpegHeader(width, height, 95, layout.restartInterval), scans));
     const whole = await pixels(encodeJpeg(image, 95));

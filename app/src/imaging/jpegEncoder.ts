@@ -3,6 +3,7 @@
 // biome-ignore-all lint/style/noNonNullAssertion: the hot loops index fixed-size typed arrays within their bounds.
 
 import type { RgbaImage } from "./raster.ts";
+import { rgbaToYcc, type YccPlanes } from "./ycc.ts";
 
 /** Natural (row-major) index of the coefficient at each zigzag position. */
 const ZIGZAG = Uint8Array.from([
@@ -10,6 +11,10 @@ const ZIGZAG = Uint8Array.from([
   14, 21, 28, 35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52, 45, 38, 31, 39, 46,
   53, 60, 61, 54, 47, 55, 62, 63,
 ]);
+
+/** The zigzag position of each natural index. */
+const ZIGZAG_PLACE = new Uint8Array(64);
+for (let k = 0; k < 64; k++) ZIGZAG_PLACE[ZIGZAG[k]!] = k;
 
 /** Annex K luminance and chrominance quantisation tables, natural order. */
 const STANDARD_LUMINANCE = Uint8Array.from([
@@ -90,63 +95,143 @@ const AC_CHROMA = huffmanCodes(AC_CHROMA_BITS, AC_CHROMA_VALS);
 const AAN_SCALE = [1.0, 1.387039845, 1.306562965, 1.175875602, 1.0, 0.785694958, 0.5411961, 0.275899379];
 
 /** Multipliers that fold the float DCT's output scaling and the quantisation into one product, natural order. */
-function divisors(table: Uint8Array): Float64Array {
+function quantisers(table: Uint8Array): Float64Array {
   const out = new Float64Array(64);
-  for (let row = 0; row < 8; row++) {
-    for (let col = 0; col < 8; col++) {
-      const i = row * 8 + col;
-      out[i] = 1 / ((table[i] ?? 1) * (AAN_SCALE[row] ?? 1) * (AAN_SCALE[col] ?? 1) * 8);
-    }
-  }
+  for (let n = 0; n < 64; n++) out[n] = 1 / (table[n]! * AAN_SCALE[n >> 3]! * AAN_SCALE[n & 7]! * 8);
   return out;
 }
 
-/** One 8-point AAN forward DCT (libjpeg's jfdctflt) over d[p], d[p + s], …, d[p + 7s], in place. */
-function dct8(d: Float64Array, p: number, s: number): void {
-  const t0 = d[p]! + d[p + 7 * s]!;
-  const t7 = d[p]! - d[p + 7 * s]!;
-  const t1 = d[p + s]! + d[p + 6 * s]!;
-  const t6 = d[p + s]! - d[p + 6 * s]!;
-  const t2 = d[p + 2 * s]! + d[p + 5 * s]!;
-  const t5 = d[p + 2 * s]! - d[p + 5 * s]!;
-  const t3 = d[p + 3 * s]! + d[p + 4 * s]!;
-  const t4 = d[p + 3 * s]! - d[p + 4 * s]!;
-  let t10 = t0 + t3;
+/**
+ * The row pass of libjpeg's float AAN forward DCT (jfdctflt) on eight samples, from `at` on every `step`,
+ * into row `p` of `d`; unscaled.
+ */
+function rowPass(samples: Uint8Array, at: number, step: number, d: Float64Array, p: number): void {
+  const d0 = samples[at]!;
+  const d1 = samples[at + step]!;
+  const d2 = samples[at + 2 * step]!;
+  const d3 = samples[at + 3 * step]!;
+  const d4 = samples[at + 4 * step]!;
+  const d5 = samples[at + 5 * step]!;
+  const d6 = samples[at + 6 * step]!;
+  const d7 = samples[at + 7 * step]!;
+  const t0 = d0 + d7;
+  const t7 = d0 - d7;
+  const t1 = d1 + d6;
+  const t6 = d1 - d6;
+  const t2 = d2 + d5;
+  const t5 = d2 - d5;
+  const t3 = d3 + d4;
+  const t4 = d3 - d4;
+  const t10 = t0 + t3;
   const t13 = t0 - t3;
-  let t11 = t1 + t2;
-  let t12 = t1 - t2;
+  const t11 = t1 + t2;
+  const t12 = t1 - t2;
   d[p] = t10 + t11;
-  d[p + 4 * s] = t10 - t11;
+  d[p + 4] = t10 - t11;
   const z1 = (t12 + t13) * Math.SQRT1_2;
-  d[p + 2 * s] = t13 + z1;
-  d[p + 6 * s] = t13 - z1;
-  t10 = t4 + t5;
-  t11 = t5 + t6;
-  t12 = t6 + t7;
-  const z5 = (t10 - t12) * 0.382683433;
-  const z2 = 0.5411961 * t10 + z5;
-  const z4 = 1.306562965 * t12 + z5;
-  const z3 = t11 * Math.SQRT1_2;
+  d[p + 2] = t13 + z1;
+  d[p + 6] = t13 - z1;
+  const u10 = t4 + t5;
+  const u11 = t5 + t6;
+  const u12 = t6 + t7;
+  const z5 = (u10 - u12) * 0.382683433;
+  const z2 = 0.5411961 * u10 + z5;
+  const z4 = 1.306562965 * u12 + z5;
+  const z3 = u11 * Math.SQRT1_2;
   const z11 = t7 + z3;
   const z13 = t7 - z3;
-  d[p + 5 * s] = z13 + z2;
-  d[p + 3 * s] = z13 - z2;
-  d[p + s] = z11 + z4;
-  d[p + 7 * s] = z11 - z4;
+  d[p + 5] = z13 + z2;
+  d[p + 3] = z13 - z2;
+  d[p + 1] = z11 + z4;
+  d[p + 7] = z11 - z4;
 }
 
-/** In-place AAN forward DCT of an 8 × 8 block: rows, then columns; unscaled output. */
-function forwardDct(d: Float64Array): void {
-  for (let p = 0; p < 64; p += 8) dct8(d, p, 1);
-  for (let p = 0; p < 8; p++) dct8(d, p, 8);
+/** Quantises the coefficient at natural index `n` into its zigzag place; rounds half up. */
+function quantise(coefficients: Int32Array, multipliers: Float64Array, n: number, value: number): void {
+  coefficients[ZIGZAG_PLACE[n]!] = ((value * multipliers[n]! + 16384.5) | 0) - 16384;
 }
 
-/** Entropy coder state: a growing byte buffer and a bit accumulator with 0xFF stuffing. */
+/**
+ * The column pass of the same DCT over the eight rows of `d`, each coefficient quantised by its
+ * multiplier (natural order) into `coefficients` (zigzag order); returns the unquantised DC.
+ */
+function columnPass(d: Float64Array, multipliers: Float64Array, coefficients: Int32Array): number {
+  let dc = 0;
+  for (let p = 0; p < 8; p++) {
+    const d0 = d[p]!;
+    const d1 = d[p + 8]!;
+    const d2 = d[p + 16]!;
+    const d3 = d[p + 24]!;
+    const d4 = d[p + 32]!;
+    const d5 = d[p + 40]!;
+    const d6 = d[p + 48]!;
+    const d7 = d[p + 56]!;
+    const t0 = d0 + d7;
+    const t7 = d0 - d7;
+    const t1 = d1 + d6;
+    const t6 = d1 - d6;
+    const t2 = d2 + d5;
+    const t5 = d2 - d5;
+    const t3 = d3 + d4;
+    const t4 = d3 - d4;
+    const t10 = t0 + t3;
+    const t13 = t0 - t3;
+    const t11 = t1 + t2;
+    const t12 = t1 - t2;
+    const first = t10 + t11;
+    if (p === 0) dc = first;
+    quantise(coefficients, multipliers, p, first);
+    quantise(coefficients, multipliers, p + 32, t10 - t11);
+    const z1 = (t12 + t13) * Math.SQRT1_2;
+    quantise(coefficients, multipliers, p + 16, t13 + z1);
+    quantise(coefficients, multipliers, p + 48, t13 - z1);
+    const u10 = t4 + t5;
+    const u11 = t5 + t6;
+    const u12 = t6 + t7;
+    const z5 = (u10 - u12) * 0.382683433;
+    const z2 = 0.5411961 * u10 + z5;
+    const z4 = 1.306562965 * u12 + z5;
+    const z3 = u11 * Math.SQRT1_2;
+    const z11 = t7 + z3;
+    const z13 = t7 - z3;
+    quantise(coefficients, multipliers, p + 40, z13 + z2);
+    quantise(coefficients, multipliers, p + 24, z13 - z2);
+    quantise(coefficients, multipliers, p + 8, z11 + z4);
+    quantise(coefficients, multipliers, p + 56, z11 - z4);
+  }
+  return dc;
+}
+
+/** Writes a 32-bit word of coded data at `pos`, each 0xFF byte followed by a zero; returns the next position. */
+function putWord(bytes: Uint8Array, pos: number, word: number): number {
+  // No byte of the word is 0xFF (none of its complement's bytes is zero): four bytes as they are.
+  const inverse = ~word;
+  if (((inverse - 0x01010101) & ~inverse & 0x80808080) === 0) {
+    bytes[pos] = word >>> 24;
+    bytes[pos + 1] = word >>> 16;
+    bytes[pos + 2] = word >>> 8;
+    bytes[pos + 3] = word;
+    return pos + 4;
+  }
+  let at = pos;
+  for (let shift = 24; shift >= 0; shift -= 8) {
+    const byte = (word >>> shift) & 0xff;
+    bytes[at++] = byte;
+    if (byte === 0xff) bytes[at++] = 0;
+  }
+  return at;
+}
+
+/**
+ * Entropy coder: a 32-bit accumulator written out a word at a time, each 0xFF byte followed by a zero,
+ * into a byte buffer that grows as needed.
+ */
 class BitWriter {
   bytes: Uint8Array;
   pos = 0;
   private acc = 0;
-  private count = 0;
+  /** Bits still free in the accumulator. */
+  private free = 32;
 
   constructor(capacity: number) {
     this.bytes = new Uint8Array(capacity);
@@ -159,25 +244,30 @@ class BitWriter {
     this.bytes = grown;
   }
 
-  /** Appends `size` (at most 24) bits. */
+  /** Appends the low `size` bits of `value` (at most 31, the bits above them clear). */
   put(value: number, size: number): void {
-    let count = this.count + size;
-    // The accumulator holds fewer than 8 bits between calls, so 24 more fit in 32.
-    const acc = (this.acc << size) | (value & ((1 << size) - 1));
-    const bytes = this.bytes;
-    while (count >= 8) {
-      count -= 8;
-      const byte = (acc >>> count) & 0xff;
-      bytes[this.pos++] = byte;
-      if (byte === 0xff) bytes[this.pos++] = 0;
+    const free = this.free;
+    if (size < free) {
+      this.acc = (this.acc << size) | value;
+      this.free = free - size;
+      return;
     }
-    this.acc = acc & ((1 << count) - 1);
-    this.count = count;
+    const over = size - free;
+    this.pos = putWord(this.bytes, this.pos, (this.acc << free) | (value >>> over));
+    this.acc = value & ((1 << over) - 1);
+    this.free = 32 - over;
   }
 
-  /** Pads the last byte with one bits. */
+  /** Pads the last byte with one bits and writes out what the accumulator holds. */
   flush(): void {
-    if (this.count > 0) this.put(0x7f, 8 - this.count);
+    const used = 32 - this.free;
+    if (used === 0) return;
+    const padded = (used + 7) & ~7;
+    // The padded bits at the top of a word; the zero bytes below them are taken back.
+    const word = ((this.acc << (padded - used)) | ((1 << (padded - used)) - 1)) << (32 - padded);
+    this.pos = putWord(this.bytes, this.pos, word) - (32 - padded) / 8;
+    this.acc = 0;
+    this.free = 32;
   }
 }
 
@@ -272,94 +362,129 @@ export function joinScans(header: Uint8Array, scans: Uint8Array[]): Uint8Array {
 
 /** Encodes an opaque RGBA image (alpha ignored) as one baseline 4:4:4 JPEG. */
 export function encodeJpeg(image: RgbaImage, quality: number): Uint8Array {
-  return joinScans(jpegHeader(image.width, image.height, quality, 0), [encodeScan(image, quality)]);
+  return joinScans(jpegHeader(image.width, image.height, quality, 0), [
+    encodeScan(rgbaToYcc(image), quality),
+  ]);
 }
 
-/** Entropy-coded data of one strip (or a whole picture), DC predictors starting at zero, byte-padded. */
-export function encodeScan(image: RgbaImage, quality: number): Uint8Array {
-  const { width, height, data } = image;
-  const lumaTable = scaledTable(STANDARD_LUMINANCE, quality);
-  const chromaTable = scaledTable(STANDARD_CHROMINANCE, quality);
-  const lumaDiv = divisors(lumaTable);
-  const chromaDiv = divisors(chromaTable);
-  const out = new BitWriter(Math.max(4096, (width * height) >> 1));
+/** Bits of a value's magnitude category (0 for 0). */
+const category = (value: number) => 32 - Math.clz32(value < 0 ? -value : value);
 
+/**
+ * Finishes the transform of one block (its rows transformed, the samples not level-shifted), quantises it into `coefficients` (zigzag order) and
+ * Huffman-codes it, the DC as a difference from `previous`; returns its DC.
+ */
+function codeBlock(
+  out: BitWriter,
+  block: Float64Array,
+  coefficients: Int32Array,
+  multipliers: Float64Array,
+  previous: number,
+  dc: HuffmanCodes,
+  ac: HuffmanCodes,
+): number {
+  const dcRaw = columnPass(block, multipliers, coefficients);
+  // Quantised values round half up: the offset keeps the sum positive before the truncation. The level
+  // shift of every sample by −128 moves the DC alone, by 64 · 128.
+  const dcValue = (((dcRaw - 8192) * multipliers[0]! + 16384.5) | 0) - 16384;
+  // Which AC coefficients are not zero, one bit each from the top: 1 to 32 in `early`, 33 to 63 in `late`.
+  let early = 0;
+  let late = 0;
+  for (let k = 1; k < 33; k++) {
+    const value = coefficients[k]!;
+    early |= ((value | -value) >>> 31) << (32 - k);
+  }
+  for (let k = 33; k < 64; k++) {
+    const value = coefficients[k]!;
+    late |= ((value | -value) >>> 31) << (64 - k);
+  }
+  const diff = dcValue - previous;
+  const dcBits = diff === 0 ? 0 : category(diff);
+  out.put(
+    (dc.code[dcBits]! << dcBits) | ((diff < 0 ? diff - 1 : diff) & ((1 << dcBits) - 1)),
+    dc.size[dcBits]! + dcBits,
+  );
+  const acCode = ac.code;
+  const acSize = ac.size;
+  let last = 0;
+  for (let half = 0; half < 2; half++) {
+    let mask = half === 0 ? early : late;
+    let first = half === 0 ? 1 : 33;
+    while (mask !== 0) {
+      const skip = Math.clz32(mask);
+      const k = first + skip;
+      for (let run = k - last - 1; ; run -= 16) {
+        if (run < 16) {
+          const value = coefficients[k]!;
+          const bits = category(value);
+          const symbol = (run << 4) | bits;
+          out.put(
+            (acCode[symbol]! << bits) | ((value < 0 ? value - 1 : value) & ((1 << bits) - 1)),
+            acSize[symbol]! + bits,
+          );
+          break;
+        }
+        out.put(acCode[0xf0]!, acSize[0xf0]!);
+      }
+      last = k;
+      // Shifting by 32 would leave the mask as it is: two steps.
+      mask = (mask << skip) << 1;
+      first = k + 1;
+    }
+  }
+  if (last < 63) out.put(acCode[0]!, acSize[0]!);
+  return dcValue;
+}
+
+/**
+ * Entropy-coded data of one strip (or a whole picture) from its samples, DC predictors starting at zero,
+ * byte-padded. Edge blocks repeat the last column and row.
+ */
+export function encodeScan(planes: YccPlanes, quality: number): Uint8Array {
+  const { width, height, y, cb, cr, origin, stepX, stepY } = planes;
+  const luma = quantisers(scaledTable(STANDARD_LUMINANCE, quality));
+  const chroma = quantisers(scaledTable(STANDARD_CHROMINANCE, quality));
+  const out = new BitWriter(Math.max(4096, (width * height) >> 1));
   const yBlock = new Float64Array(64);
   const cbBlock = new Float64Array(64);
   const crBlock = new Float64Array(64);
   const coefficients = new Int32Array(64);
-  const predictors = new Int32Array(3);
-
-  const encodeBlock = (
-    block: Float64Array,
-    div: Float64Array,
-    dc: HuffmanCodes,
-    ac: HuffmanCodes,
-    c: number,
-  ) => {
-    forwardDct(block);
-    for (let k = 0; k < 64; k++) {
-      const n = ZIGZAG[k]!;
-      coefficients[k] = ((block[n]! * div[n]! + 16384.5) | 0) - 16384;
-    }
-    const dcValue = coefficients[0]!;
-    const diff = dcValue - predictors[c]!;
-    predictors[c] = dcValue;
-    let magnitude = diff < 0 ? -diff : diff;
-    let bits = magnitude === 0 ? 0 : 32 - Math.clz32(magnitude);
-    out.put(dc.code[bits]!, dc.size[bits]!);
-    if (bits > 0) out.put(diff < 0 ? diff - 1 : diff, bits);
-    const acCode = ac.code;
-    const acSize = ac.size;
-    let run = 0;
-    for (let k = 1; k < 64; k++) {
-      const value = coefficients[k]!;
-      if (value === 0) {
-        run++;
-        continue;
-      }
-      while (run > 15) {
-        out.put(acCode[0xf0]!, acSize[0xf0]!);
-        run -= 16;
-      }
-      magnitude = value < 0 ? -value : value;
-      bits = 32 - Math.clz32(magnitude);
-      const symbol = (run << 4) | bits;
-      const codeSize = acSize[symbol]!;
-      const extra = (value < 0 ? value - 1 : value) & ((1 << bits) - 1);
-      if (codeSize + bits <= 24) {
-        out.put((acCode[symbol]! << bits) | extra, codeSize + bits);
-      } else {
-        out.put(acCode[symbol]!, codeSize);
-        out.put(extra, bits);
-      }
-      run = 0;
-    }
-    if (run > 0) out.put(acCode[0]!, acSize[0]!);
-  };
-
-  const lastX = width - 1;
-  const lastY = height - 1;
+  const columns = new Int32Array(8);
+  const edge = new Uint8Array(3 * 64);
+  let yDc = 0;
+  let cbDc = 0;
+  let crDc = 0;
   for (let by = 0; by < height; by += 8) {
     for (let bx = 0; bx < width; bx += 8) {
-      // Edge blocks repeat the last column and row.
-      for (let r = 0; r < 8; r++) {
-        const rowStart = Math.min(by + r, lastY) * width;
-        for (let col = 0; col < 8; col++) {
-          const p = (rowStart + Math.min(bx + col, lastX)) * 4;
-          const red = data[p]!;
-          const green = data[p + 1]!;
-          const blue = data[p + 2]!;
-          const i = r * 8 + col;
-          yBlock[i] = 0.299 * red + 0.587 * green + 0.114 * blue - 128;
-          cbBlock[i] = -0.168735892 * red - 0.331264108 * green + 0.5 * blue;
-          crBlock[i] = 0.5 * red - 0.418687589 * green - 0.081312411 * blue;
+      if (bx + 8 <= width && by + 8 <= height) {
+        for (let r = 0; r < 8; r++) {
+          const at = origin + (by + r) * stepY + bx * stepX;
+          rowPass(y, at, stepX, yBlock, r * 8);
+          rowPass(cb, at, stepX, cbBlock, r * 8);
+          rowPass(cr, at, stepX, crBlock, r * 8);
+        }
+      } else {
+        // An edge block repeats the last column and row: its samples are gathered first.
+        for (let c = 0; c < 8; c++) columns[c] = Math.min(bx + c, width - 1) * stepX;
+        for (let r = 0, i = 0; r < 8; r++) {
+          const row = origin + Math.min(by + r, height - 1) * stepY;
+          for (let c = 0; c < 8; c++, i++) {
+            const at = row + columns[c]!;
+            edge[i] = y[at]!;
+            edge[64 + i] = cb[at]!;
+            edge[128 + i] = cr[at]!;
+          }
+        }
+        for (let r = 0; r < 8; r++) {
+          rowPass(edge, r * 8, 1, yBlock, r * 8);
+          rowPass(edge, 64 + r * 8, 1, cbBlock, r * 8);
+          rowPass(edge, 128 + r * 8, 1, crBlock, r * 8);
         }
       }
-      out.reserve(3 * 64 * 6);
-      encodeBlock(yBlock, lumaDiv, DC_LUMA, AC_LUMA, 0);
-      encodeBlock(cbBlock, chromaDiv, DC_CHROMA, AC_CHROMA, 1);
-      encodeBlock(crBlock, chromaDiv, DC_CHROMA, AC_CHROMA, 2);
+      out.reserve(3 * 64 * 8);
+      yDc = codeBlock(out, yBlock, coefficients, luma, yDc, DC_LUMA, AC_LUMA);
+      cbDc = codeBlock(out, cbBlock, coefficients, chroma, cbDc, DC_CHROMA, AC_CHROMA);
+      crDc = codeBlock(out, crBlock, coefficients, chroma, crDc, DC_CHROMA, AC_CHROMA);
     }
   }
   out.flush();

@@ -1,7 +1,15 @@
 import exifr from "exifr";
+import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { readStructure } from "./fixtures/pictures.ts";
-import { exifOrientation, findExifSegment, withHeaders, withoutOrientation } from "./jpegSegments.ts";
+import {
+  exifOrientation,
+  findExifSegment,
+  frameHeader,
+  setFrameHeight,
+  withHeaders,
+  withoutOrientation,
+} from "./jpegSegments.ts";
 
 /**
  * An APP1 EXIF segment: IFD0 holds Make (data outside the entry), Orientation at `position` among
@@ -126,5 +134,29 @@ describe("withHeaders", () => {
     expect(Array.from(structure.app0 ?? [])).toEqual([0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]);
     expect(findExifSegment(out)).toEqual(exif);
     expect(Array.from(out.subarray(-4))).toEqual([0, 2, 0xff, 0xd9]);
+  });
+});
+
+describe("frameHeader", () => {
+  it.each([
+    { name: "baseline, after EXIF", options: {}, sequential: true },
+    { name: "progressive", options: { progressive: true }, sequential: false },
+  ])("reads the stored size of a $name JPEG", async ({ options, sequential }) => {
+    const jpeg = new Uint8Array(
+      await sharp({ create: { width: 37, height: 21, channels: 3, background: "#468" } })
+        .jpeg(options)
+        .withExif({ IFD0: { Make: "Fixture maker" } })
+        .toBuffer(),
+    );
+    const header = frameHeader(jpeg);
+    expect(header).toMatchObject({ width: 37, height: 21, sequential });
+    if (!header) return;
+    setFrameHeight(jpeg, header, 16);
+    expect((await sharp(jpeg).metadata()).height).toBe(16);
+  });
+
+  it("finds none in bytes that are no JPEG, or end before the frame", () => {
+    expect(frameHeader(Uint8Array.from([0x89, 0x50, 0x4e, 0x47]))).toBeNull();
+    expect(frameHeader(Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a]))).toBeNull();
   });
 });

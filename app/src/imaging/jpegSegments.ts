@@ -7,9 +7,15 @@ export function looksLikeJpeg(bytes: Uint8Array): boolean {
   return bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
 }
 
-/** The first APP1 EXIF segment (marker and length included), or null. Stops at the scan. */
-export function findExifSegment(bytes: Uint8Array): Uint8Array | null {
-  if (!looksLikeJpeg(bytes)) return null;
+/**
+ * Calls `visit` with each segment's marker and offset (of its 0xFF), and its length field, up to the scan
+ * or the first segment that `visit` answers true for; returns that segment's offset, or −1.
+ */
+function findSegment(
+  bytes: Uint8Array,
+  visit: (marker: number, at: number, length: number) => boolean,
+): number {
+  if (!looksLikeJpeg(bytes)) return -1;
   let i = 2;
   while (i + 4 <= bytes.length && bytes[i] === 0xff) {
     const marker = bytes[i + 1] ?? 0;
@@ -17,19 +23,58 @@ export function findExifSegment(bytes: Uint8Array): Uint8Array | null {
       i++;
       continue;
     }
-    if (marker === 0xda || marker === 0xd9) return null;
+    if (marker === 0xda || marker === 0xd9) return -1;
     if ((marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) {
       i += 2;
       continue;
     }
     const length = ((bytes[i + 2] ?? 0) << 8) | (bytes[i + 3] ?? 0);
-    if (length < 2 || i + 2 + length > bytes.length) return null;
-    if (marker === 0xe1 && EXIF_HEADER.every((b, k) => bytes[i + 4 + k] === b)) {
-      return bytes.slice(i, i + 2 + length);
-    }
+    if (length < 2 || i + 2 + length > bytes.length) return -1;
+    if (visit(marker, i, length)) return i;
     i += 2 + length;
   }
-  return null;
+  return -1;
+}
+
+/** The first APP1 EXIF segment (marker and length included), or null. Stops at the scan. */
+export function findExifSegment(bytes: Uint8Array): Uint8Array | null {
+  let end = 0;
+  const at = findSegment(bytes, (marker, i, length) => {
+    end = i + 2 + length;
+    return marker === 0xe1 && EXIF_HEADER.every((b, k) => bytes[i + 4 + k] === b);
+  });
+  return at < 0 ? null : bytes.slice(at, end);
+}
+
+/** A JPEG's frame header: where it starts, the picture's stored size, whether it is sequential Huffman. */
+export interface FrameHeader {
+  at: number;
+  width: number;
+  height: number;
+  /** Baseline or extended sequential with Huffman coding (SOF0, SOF1): decoded top to bottom in one scan. */
+  sequential: boolean;
+}
+
+const isFrameMarker = (marker: number) =>
+  marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+
+/** The frame header, or null when none comes before the scan. */
+export function frameHeader(bytes: Uint8Array): FrameHeader | null {
+  let sequential = false;
+  const at = findSegment(bytes, (marker, _i, length) => {
+    sequential = marker === 0xc0 || marker === 0xc1;
+    return isFrameMarker(marker) && length >= 8;
+  });
+  if (at < 0) return null;
+  const height = ((bytes[at + 5] ?? 0) << 8) | (bytes[at + 6] ?? 0);
+  const width = ((bytes[at + 7] ?? 0) << 8) | (bytes[at + 8] ?? 0);
+  return { at, width, height, sequential };
+}
+
+/** Writes `height` into the frame header: a sequential decoder then stops after that many rows. */
+export function setFrameHeight(bytes: Uint8Array, frame: FrameHeader, height: number): void {
+  bytes[frame.at + 5] = height >> 8;
+  bytes[frame.at + 6] = height & 0xff;
 }
 
 interface Ifd0 {

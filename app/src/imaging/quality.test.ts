@@ -140,18 +140,29 @@ describe("measureQuality", () => {
     },
   );
 
-  it("gives the same figures fed in strips of any height as in one piece", async () => {
+  it.each([
+    { name: "into one sampler", merged: false },
+    { name: "each into a sampler of its own, the parts merged", merged: true },
+  ])("gives the same figures fed in strips of any height $name as in one piece", async ({ merged }) => {
     const picture = await enlarged("person-square-440.glare.jpg", 5);
     expect(picture.width).toBeGreaterThan(4 * MEASURE_WIDTH);
     const sampler = qualitySampler(picture.width, picture.height);
     const row = picture.width * 4;
+    // Strips that share measuring lines, the first of them shorter than a line.
     for (const [top, end] of [
       [0, 7],
       [7, 500],
       [500, 1001],
       [1001, picture.height],
     ] as const) {
-      sampler.add(picture.data.subarray(top * row, end * row), top);
+      const rows = picture.data.subarray(top * row, end * row);
+      if (!merged) {
+        sampler.add(rows, top);
+        continue;
+      }
+      const own = qualitySampler(picture.width, picture.height, top, end);
+      own.add(rows, top);
+      sampler.merge(own.part());
     }
     expect(sampler.measure()).toEqual(measureQuality(picture));
   });

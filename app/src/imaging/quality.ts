@@ -9,6 +9,7 @@
 // as for a 600-pixel one: a blur of σ pixels in a picture w wide is a blur of σ · MEASURE_WIDTH / w cells.
 
 import type { RgbaImage } from "./raster.ts";
+import { type YccPlanes, yccToRgbWord } from "./ycc.ts";
 
 /** Width of the measuring image; narrower pictures are measured as they are. */
 export const MEASURE_WIDTH = 320;
@@ -55,17 +56,30 @@ export type QualityProblem = "blurred" | "glare" | "dark" | "bright";
 export interface QualitySampler {
   /** Adds whole rows of RGBA pixels, the first of them being row `top` of the picture. */
   add(rows: Uint8Array | Uint8ClampedArray, top: number): void;
+  /** Adds whole rows given as JPEG samples, measured as the RGB pixels that libjpeg makes of them. */
+  addSamples(rows: YccPlanes, top: number): void;
+  /** The sums of the measuring lines that its rows reach, for the picture's whole sampler (the sampler's end). */
+  part(): SamplerPart;
+  /** Adds another sampler's part of the same picture (of other rows). */
+  merge(part: SamplerPart): void;
   /** The figures, once every row has been added. */
   measure(): PhotoQuality;
+}
+
+/** The red, green and blue sums of the cells of a run of measuring lines, from line `first` on. */
+export interface SamplerPart {
+  first: number;
+  sums: Uint32Array;
 }
 
 /**
  * Averages a width × height picture into the measuring image as its rows arrive (a strip at a time).
  * A cell averages every pixel under it, or in a picture wider than SAMPLES_PER_CELL · MEASURE_WIDTH,
  * every step-th pixel of every step-th row, so that each cell still averages about SAMPLES_PER_CELL²
- * samples or more and the cost stays a small part of the capture's.
+ * samples or more and the cost stays a small part of the capture's. A sampler of rows [`from`, `to`)
+ * only holds the measuring lines that they reach: its part goes to the whole picture's sampler.
  */
-export function qualitySampler(width: number, height: number): QualitySampler {
+export function qualitySampler(width: number, height: number, from = 0, to = height): QualitySampler {
   const cols = Math.min(width, MEASURE_WIDTH);
   const lines = Math.max(1, Math.round((height * cols) / width));
   const step = Math.max(1, Math.floor(width / (SAMPLES_PER_CELL * MEASURE_WIDTH)));
@@ -82,15 +96,21 @@ export function qualitySampler(width: number, height: number): QualitySampler {
     const line = Math.floor((y * lines) / height);
     perLine[line] = (perLine[line] as number) + 1;
   }
-  const sums = new Uint32Array(cols * lines * 3);
+  const lineOf = (y: number) => Math.floor((y * lines) / height);
+  // The measuring lines that rows [from, to) reach, the sums of the first at 0.
+  const firstLine = to > from ? lineOf(from) : 0;
+  const held = to > from ? lineOf(to - 1) + 1 - firstLine : 0;
+  const sums = new Uint32Array(cols * held * 3);
+  const lineBase = (y: number) => (lineOf(y) - firstLine) * cols * 3;
+  const firstSampled = (top: number) => Math.ceil(top / step) * step;
   return {
     add(rows, top) {
       // Whole pixels as little-endian words (red in the low byte), on every platform that runs the app.
       const aligned = rows.byteOffset % 4 === 0 ? rows : rows.slice();
       const pixels = new Uint32Array(aligned.buffer, aligned.byteOffset, aligned.length >> 2);
       const end = top + pixels.length / width;
-      for (let y = Math.ceil(top / step) * step; y < end; y += step) {
-        const base = Math.floor((y * lines) / height) * cols * 3;
+      for (let y = firstSampled(top); y < end; y += step) {
+        const base = lineBase(y);
         let i = (y - top) * width;
         for (let s = 0; s < sampled; s++, i += step) {
           const c = base + (cellOf[s] as number);
@@ -100,6 +120,30 @@ export function qualitySampler(width: number, height: number): QualitySampler {
           sums[c + 2] = (sums[c + 2] as number) + ((v >>> 16) & 0xff);
         }
       }
+    },
+    addSamples(rows, top) {
+      const { y: luma, cb, cr, origin, stepX, stepY } = rows;
+      const across = step * stepX;
+      const end = top + rows.height;
+      for (let y = firstSampled(top); y < end; y += step) {
+        const base = lineBase(y);
+        let i = origin + (y - top) * stepY;
+        for (let s = 0; s < sampled; s++, i += across) {
+          const c = base + (cellOf[s] as number);
+          const v = yccToRgbWord(luma[i] as number, cb[i] as number, cr[i] as number);
+          sums[c] = (sums[c] as number) + (v & 0xff);
+          sums[c + 1] = (sums[c + 1] as number) + ((v >>> 8) & 0xff);
+          sums[c + 2] = (sums[c + 2] as number) + ((v >>> 16) & 0xff);
+        }
+      }
+    },
+    part() {
+      return { first: firstLine, sums };
+    },
+    merge(part) {
+      const at = part.first * cols * 3;
+      for (let k = 0; k < part.sums.length; k++)
+        sums[at + k] = (sums[at + k] as number) + (part.sums[k] as number);
     },
     measure() {
       const cells = cols * lines;

@@ -102,3 +102,15 @@ export function canvasTransform(map: PixelMap): [number, number, number, number,
   const ty = map.y0 + 0.5 - (map.yx + map.yy) / 2;
   return [map.xx, map.xy, map.yx, map.yy, -(map.xx * tx + map.yx * ty), -(map.xy * tx + map.yy * ty)];
 }
+
+/** The source rectangle that the mapped picture covers: [left, right) × [top, bottom). */
+export function mapBounds(map: PixelMap): { left: number; top: number; right: number; bottom: number } {
+  const xs = [map.x0, map.x0 + map.xx * (map.width - 1) + map.xy * (map.height - 1)];
+  const ys = [map.y0, map.y0 + map.yx * (map.width - 1) + map.yy * (map.height - 1)];
+  return {
+    left: Math.min(...xs),
+    top: Math.min(...ys),
+    right: Math.max(...xs) + 1,
+    bottom: Math.max(...ys) + 1,
+  };
+}

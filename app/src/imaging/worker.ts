@@ -1,13 +1,38 @@
-// Picture work off the interface thread: one worker decodes and crops a capture, every worker encodes
-// strips; any worker measures a stored photo's quality.
+// Picture work off the interface thread: one worker decodes a capture, hands its strips out and sums up its
+// quality; any worker, the decoding one too once it has decoded, cuts, measures and encodes strips; any
+// worker measures a stored photo's quality.
 
+import { decodedFrame, decodesToFrames, stripPlanes } from "./framePlanes.ts";
 import { encodeScan, type StripLayout, stripLayout } from "./jpegEncoder.ts";
-import { type CaptureOptions, captureMap, decodeFailure, photoExif } from "./pipeline.ts";
-import { MEASURE_WIDTH, measureQuality, type PhotoQuality, qualitySampler } from "./quality.ts";
-import { canvasTransform, identityMap } from "./raster.ts";
+import { exifOrientation, findExifSegment, frameHeader } from "./jpegSegments.ts";
+import { type CaptureOptions, captureMap, decodeFailure, PHOTO_QUALITY, photoExif } from "./pipeline.ts";
+import {
+  MEASURE_WIDTH,
+  measureQuality,
+  type PhotoQuality,
+  type QualitySampler,
+  qualitySampler,
+  type SamplerPart,
+} from "./quality.ts";
+import { canvasTransform, cropMap, identityMap, orientationMap, type PixelMap } from "./raster.ts";
+import { rgbaToYcc, type YccPlanes } from "./ycc.ts";
+
+/** A strip of a capture, cut from the decoded frame by the worker that encodes it. */
+export interface FrameStrip {
+  id: number;
+  index: number;
+  frame: VideoFrame;
+  /** The strip's pixels in the stored picture. */
+  map: PixelMap;
+  /** The strip's first row in the photo, and the photo's size, for its part of the quality measure. */
+  top: number;
+  width: number;
+  height: number;
+}
 
 export type WorkerRequest =
   | { kind: "decode"; id: number; bytes: Uint8Array; options: CaptureOptions; strips: number }
+  | ({ kind: "cut" } & FrameStrip)
   | {
       kind: "encode";
       id: number;
@@ -15,8 +40,9 @@ export type WorkerRequest =
       width: number;
       height: number;
       rgba: Uint8ClampedArray;
-      quality: number;
     }
+  | { kind: "part"; id: number; part: SamplerPart }
+  | { kind: "forget"; id: number }
   | { kind: "measure"; id: number; bytes: Uint8Array };
 
 export type WorkerReply =
@@ -28,12 +54,20 @@ export type WorkerReply =
       layout: StripLayout;
       exif: Uint8Array | null;
     }
+  | ({ kind: "cut" } & FrameStrip)
   | { kind: "strip"; id: number; index: number; width: number; height: number; rgba: Uint8ClampedArray }
+  | { kind: "part"; id: number; part: SamplerPart }
   | { kind: "scan"; id: number; index: number; bytes: Uint8Array }
+  /** Every strip of the capture handed out. */
+  | { kind: "decoded"; id: number }
   | { kind: "quality"; id: number; quality: PhotoQuality }
-  | { kind: "failed"; id: number; message: string };
+  /** A request of this `task` failed. */
+  | { kind: "failed"; id: number; task: WorkerRequest["kind"]; message: string };
 
 const reply = (message: WorkerReply, transfer: Transferable[] = []) => postMessage(message, { transfer });
+
+/** The quality of each capture whose strips are being cut, while the encoders' parts of it come in. */
+const measuring = new Map<number, { sampler: QualitySampler; waiting: number }>();
 
 /**
  * A stored photo is measured on a copy at most this wide: the measure averages it into MEASURE_WIDTH
@@ -43,10 +77,44 @@ const reply = (message: WorkerReply, transfer: Transferable[] = []) => postMessa
 const MEASURED_WIDTH = 4 * MEASURE_WIDTH;
 
 /**
- * Decodes upright (the browser applies the EXIF orientation), turns and crops in one draw, and hands out
- * strips, measuring the crop's quality on each strip before it leaves.
+ * Decodes the capture into its YCbCr planes and hands each strip's place in them out to be cut, measured
+ * and encoded. Where the engine cannot decode into planes, takes the RGB route.
  */
-async function decodeAndCrop(id: number, bytes: Uint8Array, options: CaptureOptions, strips: number) {
+async function decode(id: number, bytes: Uint8Array, options: CaptureOptions, strips: number) {
+  const header = frameHeader(bytes);
+  if (header && decodesToFrames()) {
+    const orientation = exifOrientation(findExifSegment(bytes));
+    const map = captureMap(orientationMap(header.width, header.height, orientation), options);
+    let frame: VideoFrame | null;
+    try {
+      frame = await decodedFrame(bytes, header, map);
+    } catch (error) {
+      throw decodeFailure(bytes, error, options.decodeFailureMessage);
+    }
+    if (frame) {
+      const { width, height } = map;
+      const layout = stripLayout(width, height, strips);
+      reply({ kind: "layout", id, width, height, layout, exif: photoExif(bytes) });
+      measuring.set(id, { sampler: qualitySampler(width, height), waiting: layout.count });
+      for (let index = 0; index < layout.count; index++) {
+        const top = index * layout.rows;
+        const place = cropMap(map, 0, top, width, Math.min(layout.rows, height - top));
+        // The last strip takes the frame itself.
+        const handed = index < layout.count - 1 ? frame.clone() : frame;
+        reply({ kind: "cut", id, index, frame: handed, map: place, top, width, height }, [handed]);
+      }
+      return reply({ kind: "decoded", id });
+    }
+  }
+  await decodeToRgb(id, bytes, options, strips);
+  reply({ kind: "decoded", id });
+}
+
+/**
+ * The RGB route: decodes upright (the browser applies the EXIF orientation), turns and crops in one draw,
+ * and hands out strips, measuring the crop's quality on each strip before it leaves.
+ */
+async function decodeToRgb(id: number, bytes: Uint8Array, options: CaptureOptions, strips: number) {
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }), {
@@ -78,6 +146,35 @@ async function decodeAndCrop(id: number, bytes: Uint8Array, options: CaptureOpti
   reply({ kind: "quality", id, quality: sampler.measure() });
 }
 
+/** Cuts a strip out of the frame, measures its part of the photo's quality, then encodes it. */
+async function cut({ id, index, frame, map, top, width, height }: FrameStrip) {
+  let planes: YccPlanes;
+  try {
+    planes = await stripPlanes(frame, map);
+  } finally {
+    frame.close();
+  }
+  const sampler = qualitySampler(width, height, top, top + map.height);
+  sampler.addSamples(planes, top);
+  const part = sampler.part();
+  // The decoding worker adds its own strip's part at once.
+  if (measuring.has(id)) merge(id, part);
+  else reply({ kind: "part", id, part }, [part.sums.buffer]);
+  const bytes = encodeScan(planes, PHOTO_QUALITY);
+  reply({ kind: "scan", id, index, bytes }, [bytes.buffer]);
+}
+
+/** Adds an encoder's part of a capture's quality; measures once every part is in. */
+function merge(id: number, part: SamplerPart) {
+  const job = measuring.get(id);
+  if (!job) return;
+  job.sampler.merge(part);
+  job.waiting--;
+  if (job.waiting > 0) return;
+  measuring.delete(id);
+  reply({ kind: "quality", id, quality: job.sampler.measure() });
+}
+
 /** The quality of a stored photo (JPEG, PNG or another format the engine decodes), upright, on white. */
 async function measure(id: number, bytes: Uint8Array) {
   const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
@@ -102,19 +199,29 @@ async function measure(id: number, bytes: Uint8Array) {
 addEventListener("message", async (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   try {
-    if (request.kind === "decode") {
-      await decodeAndCrop(request.id, request.bytes, request.options, request.strips);
-    } else if (request.kind === "measure") {
-      await measure(request.id, request.bytes);
-    } else {
-      const { width, height, rgba } = request;
-      const bytes = encodeScan({ width, height, data: rgba }, request.quality);
-      reply({ kind: "scan", id: request.id, index: request.index, bytes }, [bytes.buffer]);
+    switch (request.kind) {
+      case "decode":
+        return await decode(request.id, request.bytes, request.options, request.strips);
+      case "cut":
+        return await cut(request);
+      case "part":
+        return merge(request.id, request.part);
+      case "forget":
+        measuring.delete(request.id);
+        return;
+      case "measure":
+        return await measure(request.id, request.bytes);
+      case "encode": {
+        const { width, height, rgba } = request;
+        const bytes = encodeScan(rgbaToYcc({ width, height, data: rgba }), PHOTO_QUALITY);
+        return reply({ kind: "scan", id: request.id, index: request.index, bytes }, [bytes.buffer]);
+      }
     }
   } catch (error) {
     reply({
       kind: "failed",
       id: request.id,
+      task: request.kind,
       message: error instanceof Error ? error.message : String(error),
     });
   }
