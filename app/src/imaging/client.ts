@@ -161,8 +161,11 @@ function route(pool: Pool, from: Worker, message: WorkerReply) {
   }
 }
 
-/** At most five workers, each cutting, measuring and encoding strips, the first also decoding; one core left to the page. */
-const POOL_MAX = 5;
+/**
+ * At most four workers, each cutting, measuring and encoding strips, the first also decoding; one core left
+ * to the page. A fifth took no time off a 12 MP capture and added its own heap to the memory.
+ */
+const POOL_MAX = 4;
 
 /** Strips a capture is cut into for each worker: enough for a worker that lags to take fewer. */
 const STRIPS_PER_WORKER = 3;
