@@ -11,6 +11,8 @@ export type { CapturedPhoto, CaptureOptions } from "./pipeline.ts";
 interface Job {
   resolve(captured: CapturedPhoto): void;
   reject(error: Error): void;
+  /** The decode request again, with a fresh copy of the caller's bytes, for the RGB route. */
+  decodeAsRgb(): Task;
   layout?: StripLayout;
   header?: Uint8Array;
   exif: Uint8Array | null;
@@ -118,6 +120,11 @@ function route(pool: Pool, from: Worker, message: WorkerReply) {
     return;
   }
   switch (message.kind) {
+    case "rgb": {
+      const { request, transfer } = job.decodeAsRgb();
+      send(from, request, transfer);
+      return;
+    }
     case "layout":
       job.layout = message.layout;
       job.header = jpegHeader(message.width, message.height, PHOTO_QUALITY, message.layout.restartInterval);
@@ -154,8 +161,11 @@ function route(pool: Pool, from: Worker, message: WorkerReply) {
   }
 }
 
-/** At most five workers, each cutting, measuring and encoding strips, the first also decoding; one core left to the page. */
-const POOL_MAX = 5;
+/**
+ * At most four workers, each cutting, measuring and encoding strips, the first also decoding; one core left
+ * to the page. A fifth took no time off a 12 MP capture and added its own heap to the memory.
+ */
+const POOL_MAX = 4;
 
 /** Strips a capture is cut into for each worker: enough for a worker that lags to take fewer. */
 const STRIPS_PER_WORKER = 3;
@@ -205,14 +215,19 @@ export function capturePhoto(jpegBytes: Uint8Array, options: CaptureOptions): Pr
   const started = workerPool();
   const decoder = started.workers[0] as Worker;
   const id = nextId++;
-  return new Promise((resolve, reject) => {
-    jobs.set(id, { resolve, reject, exif: null, scans: [], received: 0 });
+  const { screenWidth, screenHeight, frameWidth, frameHeight, preview, decodeFailureMessage } = options;
+  const plain = { screenWidth, screenHeight, frameWidth, frameHeight, preview, decodeFailureMessage };
+  const strips = started.workers.length * STRIPS_PER_WORKER;
+  const decodeTask = (rgb: boolean): Task => {
     const bytes = jpegBytes.slice();
-    const { screenWidth, screenHeight, frameWidth, frameHeight, preview, decodeFailureMessage } = options;
-    const plain = { screenWidth, screenHeight, frameWidth, frameHeight, preview, decodeFailureMessage };
-    const strips = started.workers.length * STRIPS_PER_WORKER;
+    return { request: { kind: "decode", id, bytes, options: plain, strips, rgb }, transfer: [bytes.buffer] };
+  };
+  return new Promise((resolve, reject) => {
+    const decodeAsRgb = () => decodeTask(true);
+    jobs.set(id, { resolve, reject, decodeAsRgb, exif: null, scans: [], received: 0 });
+    const { request, transfer } = decodeTask(false);
     occupy(started, decoder, 1);
-    send(decoder, { kind: "decode", id, bytes, options: plain, strips }, [bytes.buffer]);
+    send(decoder, request, transfer);
   });
 }
 

@@ -19,7 +19,8 @@ export function decodesToFrames(): boolean {
 /**
  * The stored picture's planes, decoded down to the rows that the crop `map` reaches (and the chroma row
  * below them, in whole 16-row MCU rows), or null when the engine hands out a layout read nowhere here
- * (the caller then takes the picture as RGB). A decoder failure throws.
+ * (the caller then takes the picture as RGB). A decoder failure throws. The bytes' buffer is handed to the
+ * decoder: the caller's bytes are detached.
  */
 export async function decodedFrame(
   bytes: Uint8Array,
@@ -28,14 +29,13 @@ export async function decodedFrame(
 ): Promise<VideoFrame | null> {
   const needed = Math.ceil((mapBounds(map).bottom + 3) / 16) * 16;
   const rows = header.sequential && header.height > 0 ? Math.min(header.height, needed) : header.height;
-  // The decoder keeps its own copy of the bytes, so the caller's stay as they were.
   setFrameHeight(bytes, header, rows);
-  let decoder: ImageDecoder;
-  try {
-    decoder = new ImageDecoder({ data: bytes, type: "image/jpeg" });
-  } finally {
-    setFrameHeight(bytes, header, header.height);
-  }
+  // The decoder takes the bytes' buffer over rather than copying it: one copy of the camera's file the less.
+  const decoder = new ImageDecoder({
+    data: bytes,
+    type: "image/jpeg",
+    transfer: [bytes.buffer as ArrayBuffer],
+  });
   try {
     const { image } = await decoder.decode();
     const usable =

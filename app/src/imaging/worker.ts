@@ -31,7 +31,15 @@ export interface FrameStrip {
 }
 
 export type WorkerRequest =
-  | { kind: "decode"; id: number; bytes: Uint8Array; options: CaptureOptions; strips: number }
+  | {
+      kind: "decode";
+      id: number;
+      bytes: Uint8Array;
+      options: CaptureOptions;
+      strips: number;
+      /** Straight to the RGB route: the frame route declined these bytes. */
+      rgb?: boolean;
+    }
   | ({ kind: "cut" } & FrameStrip)
   | {
       kind: "encode";
@@ -60,6 +68,8 @@ export type WorkerReply =
   | { kind: "scan"; id: number; index: number; bytes: Uint8Array }
   /** Every strip of the capture handed out. */
   | { kind: "decoded"; id: number }
+  /** The frame route declined the capture, whose bytes its decoder took: they are wanted again for the RGB route. */
+  | { kind: "rgb"; id: number }
   | { kind: "quality"; id: number; quality: PhotoQuality }
   /** A request of this `task` failed. */
   | { kind: "failed"; id: number; task: WorkerRequest["kind"]; message: string };
@@ -78,33 +88,35 @@ const MEASURED_WIDTH = 4 * MEASURE_WIDTH;
 
 /**
  * Decodes the capture into its YCbCr planes and hands each strip's place in them out to be cut, measured
- * and encoded. Where the engine cannot decode into planes, takes the RGB route.
+ * and encoded. Where the engine cannot decode into planes, asks for the bytes again for the RGB route.
  */
-async function decode(id: number, bytes: Uint8Array, options: CaptureOptions, strips: number) {
+async function decode(id: number, bytes: Uint8Array, options: CaptureOptions, strips: number, rgb = false) {
   const header = frameHeader(bytes);
-  if (header && decodesToFrames()) {
+  if (header && decodesToFrames() && !rgb) {
     const orientation = exifOrientation(findExifSegment(bytes));
     const map = captureMap(orientationMap(header.width, header.height, orientation), options);
+    // Read before the decoder takes the bytes over.
+    const exif = photoExif(bytes);
+    const start = bytes.slice(0, 3);
     let frame: VideoFrame | null;
     try {
       frame = await decodedFrame(bytes, header, map);
     } catch (error) {
-      throw decodeFailure(bytes, error, options.decodeFailureMessage);
+      throw decodeFailure(start, error, options.decodeFailureMessage);
     }
-    if (frame) {
-      const { width, height } = map;
-      const layout = stripLayout(width, height, strips);
-      reply({ kind: "layout", id, width, height, layout, exif: photoExif(bytes) });
-      measuring.set(id, { sampler: qualitySampler(width, height), waiting: layout.count });
-      for (let index = 0; index < layout.count; index++) {
-        const top = index * layout.rows;
-        const place = cropMap(map, 0, top, width, Math.min(layout.rows, height - top));
-        // The last strip takes the frame itself.
-        const handed = index < layout.count - 1 ? frame.clone() : frame;
-        reply({ kind: "cut", id, index, frame: handed, map: place, top, width, height }, [handed]);
-      }
-      return reply({ kind: "decoded", id });
+    if (!frame) return reply({ kind: "rgb", id });
+    const { width, height } = map;
+    const layout = stripLayout(width, height, strips);
+    reply({ kind: "layout", id, width, height, layout, exif });
+    measuring.set(id, { sampler: qualitySampler(width, height), waiting: layout.count });
+    for (let index = 0; index < layout.count; index++) {
+      const top = index * layout.rows;
+      const place = cropMap(map, 0, top, width, Math.min(layout.rows, height - top));
+      // The last strip takes the frame itself.
+      const handed = index < layout.count - 1 ? frame.clone() : frame;
+      reply({ kind: "cut", id, index, frame: handed, map: place, top, width, height }, [handed]);
     }
+    return reply({ kind: "decoded", id });
   }
   await decodeToRgb(id, bytes, options, strips);
   reply({ kind: "decoded", id });
@@ -201,7 +213,7 @@ addEventListener("message", async (event: MessageEvent<WorkerRequest>) => {
   try {
     switch (request.kind) {
       case "decode":
-        return await decode(request.id, request.bytes, request.options, request.strips);
+        return await decode(request.id, request.bytes, request.options, request.strips, request.rgb);
       case "cut":
         return await cut(request);
       case "part":
