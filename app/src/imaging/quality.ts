@@ -84,11 +84,10 @@ export function qualitySampler(width: number, height: number, from = 0, to = hei
   const lines = Math.max(1, Math.round((height * cols) / width));
   const step = Math.max(1, Math.floor(width / (SAMPLES_PER_CELL * MEASURE_WIDTH)));
   const sampled = Math.ceil(width / step);
-  const cellOf = new Int32Array(sampled);
+  // The samples of a row fall into the cells in order: perCol[c] of them into cell c.
   const perCol = new Uint32Array(cols);
   for (let s = 0; s < sampled; s++) {
     const c = Math.floor((s * step * cols) / width);
-    cellOf[s] = c * 3;
     perCol[c] = (perCol[c] as number) + 1;
   }
   const perLine = new Uint32Array(lines);
@@ -110,14 +109,19 @@ export function qualitySampler(width: number, height: number, from = 0, to = hei
       const pixels = new Uint32Array(aligned.buffer, aligned.byteOffset, aligned.length >> 2);
       const end = top + pixels.length / width;
       for (let y = firstSampled(top); y < end; y += step) {
-        const base = lineBase(y);
         let i = (y - top) * width;
-        for (let s = 0; s < sampled; s++, i += step) {
-          const c = base + (cellOf[s] as number);
-          const v = pixels[i] as number;
-          sums[c] = (sums[c] as number) + (v & 0xff);
-          sums[c + 1] = (sums[c + 1] as number) + ((v >>> 8) & 0xff);
-          sums[c + 2] = (sums[c + 2] as number) + ((v >>> 16) & 0xff);
+        for (let c = 0, at = lineBase(y); c < cols; c++, at += 3) {
+          // Red and blue summed side by side in one word's halves (a cell takes a few samples of a row).
+          let redBlue = 0;
+          let green = 0;
+          for (let n = perCol[c] as number; n > 0; n--, i += step) {
+            const v = pixels[i] as number;
+            redBlue += v & 0xff00ff;
+            green += v & 0xff00;
+          }
+          sums[at] = (sums[at] as number) + (redBlue & 0xffff);
+          sums[at + 1] = (sums[at + 1] as number) + (green >>> 8);
+          sums[at + 2] = (sums[at + 2] as number) + (redBlue >>> 16);
         }
       }
     },
@@ -126,14 +130,18 @@ export function qualitySampler(width: number, height: number, from = 0, to = hei
       const across = step * stepX;
       const end = top + rows.height;
       for (let y = firstSampled(top); y < end; y += step) {
-        const base = lineBase(y);
         let i = origin + (y - top) * stepY;
-        for (let s = 0; s < sampled; s++, i += across) {
-          const c = base + (cellOf[s] as number);
-          const v = yccToRgbWord(luma[i] as number, cb[i] as number, cr[i] as number);
-          sums[c] = (sums[c] as number) + (v & 0xff);
-          sums[c + 1] = (sums[c + 1] as number) + ((v >>> 8) & 0xff);
-          sums[c + 2] = (sums[c + 2] as number) + ((v >>> 16) & 0xff);
+        for (let c = 0, at = lineBase(y); c < cols; c++, at += 3) {
+          let redBlue = 0;
+          let green = 0;
+          for (let n = perCol[c] as number; n > 0; n--, i += across) {
+            const v = yccToRgbWord(luma[i] as number, cb[i] as number, cr[i] as number);
+            redBlue += v & 0xff00ff;
+            green += v & 0xff00;
+          }
+          sums[at] = (sums[at] as number) + (redBlue & 0xffff);
+          sums[at + 1] = (sums[at + 1] as number) + (green >>> 8);
+          sums[at + 2] = (sums[at + 2] as number) + (redBlue >>> 16);
         }
       }
     },
@@ -149,13 +157,19 @@ export function qualitySampler(width: number, height: number, from = 0, to = hei
       const cells = cols * lines;
       const luma = new Float32Array(cells);
       const burnt = new Uint8Array(cells);
-      for (let k = 0; k < cells; k++) {
-        const n = (perLine[Math.floor(k / cols)] as number) * (perCol[k % cols] as number);
-        const r = (sums[k * 3] as number) / n;
-        const g = (sums[k * 3 + 1] as number) / n;
-        const b = (sums[k * 3 + 2] as number) / n;
-        luma[k] = 0.299 * r + 0.587 * g + 0.114 * b;
-        if (Math.max(r, g, b) >= CLIPPED && Math.min(r, g, b) >= NEAR_WHITE) burnt[k] = 1;
+      for (let line = 0, k = 0; line < lines; line++) {
+        const rows = perLine[line] as number;
+        for (let c = 0; c < cols; c++, k++) {
+          const n = rows * (perCol[c] as number);
+          const sr = sums[k * 3] as number;
+          const sg = sums[k * 3 + 1] as number;
+          const sb = sums[k * 3 + 2] as number;
+          luma[k] = 0.299 * (sr / n) + 0.587 * (sg / n) + 0.114 * (sb / n);
+          // On the sums, exactly as on the means: the brightest channel clipped, the darkest near white.
+          const high = Math.max(sr, sg, sb);
+          const low = Math.min(sr, sg, sb);
+          if (high >= CLIPPED * n && low >= NEAR_WHITE * n) burnt[k] = 1;
+        }
       }
       return figures({ cols, lines, luma }, burnt);
     },
@@ -339,6 +353,9 @@ const DIRECTIONS = [
   [-1, 1],
 ] as const;
 
+const DIRECTION_X = Int32Array.from(DIRECTIONS, ([ux]) => ux);
+const DIRECTION_Y = Int32Array.from(DIRECTIONS, ([, uy]) => uy);
+
 /**
  * The ratio of the slope across an edge measured over one step to the slope over two steps, for a step
  * edge blurred by a Gaussian of σ steps and averaged over cells one step wide: 2 for a sudden edge,
@@ -464,6 +481,7 @@ function blurAtScale(grid: Grid, subject: Uint8Array): number {
   const least = Math.max(6, 6 * noiseOf(grid, subject));
   const slope = (least / 2) ** 2;
   const spreads: Edges[] = DIRECTIONS.map(() => ({ spreads: [], contrasts: [] }));
+  const offsets = DIRECTIONS.map(([ux, uy]) => uy * cols + ux);
   for (let y = 4; y < lines - 4; y++) {
     for (let x = 4, k = y * cols + 4; x < cols - 4; x++, k++) {
       if (!subject[k]) continue;
@@ -479,8 +497,9 @@ function blurAtScale(grid: Grid, subject: Uint8Array): number {
       else if (ax <= AXIS_SLANT * ay) d = 2;
       else if (ay >= DIAGONAL_SLANT * ax && ax >= DIAGONAL_SLANT * ay) d = gx * gy > 0 ? 1 : 3;
       else continue;
-      const [ux, uy] = DIRECTIONS[d] as readonly [number, number];
-      const step = (gx * ux + gy * uy >= 0 ? 1 : -1) * (uy * cols + ux);
+      const ux = DIRECTION_X[d] as number;
+      const uy = DIRECTION_Y[d] as number;
+      const step = gx * ux + gy * uy >= 0 ? (offsets[d] as number) : -(offsets[d] as number);
       const p2 = luma[k + 2 * step] as number;
       const p1 = luma[k + step] as number;
       const c = luma[k] as number;
