@@ -1,7 +1,8 @@
-import { IonContent, IonPage } from "@ionic/react";
+import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from "@ionic/react";
 import { screen as view, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
+import { BackArrow } from "../conpoments/backArrow.tsx";
 import { renderScreen } from "../testing/renderScreen.tsx";
 import { navigation, type ScreenHandle, useScreen } from "./navigation.tsx";
 import { routes } from "./routes.ts";
@@ -11,7 +12,7 @@ import { SCREEN_FILES } from "./screenFiles.ts";
 // screens of its own.
 vi.mock("../agents/aboutApp.tsx", () => ({ AboutApp: () => <p data-testid="about">about</p> }));
 vi.mock("../agents/resetPasswordSuccess.tsx", () => ({ ResetPasswordSuccess: () => <p>reset</p> }));
-const shown: { recovery?: ScreenHandle } = {};
+const shown: { recovery?: ScreenHandle; otp?: ScreenHandle } = {};
 vi.mock("../agents/forgetPassword.tsx", () => ({
   ForgetPassword: () => {
     shown.recovery = useScreen();
@@ -21,6 +22,29 @@ vi.mock("../agents/forgetPassword.tsx", () => ({
 vi.mock("../agents/kycRegisterSim.tsx", () => ({ KycRegisterSim: () => <p>login</p> }));
 vi.mock("../users/userRegister.tsx", () => ({ UserRegister: () => <p>entry</p> }));
 vi.mock("../connectInternet.tsx", () => ({ ConnectInternet: () => <p>gate</p> }));
+vi.mock("../agents/enterKycOTP.tsx", () => ({
+  EnterAgentOTP: () => {
+    shown.otp = useScreen();
+    return (
+      <IonPage>
+        <IonHeader>
+          <IonToolbar>
+            <IonButtons slot="start">
+              <BackArrow />
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent>
+          <p>otp</p>
+        </IonContent>
+      </IonPage>
+    );
+  },
+}));
+vi.mock("../agents/createPassword.tsx", () => ({
+  CreatePassword: () => <p data-testid="created">created</p>,
+}));
+vi.mock("../agents/setting.tsx", () => ({ Setting: () => <p data-testid="settings">settings</p> }));
 
 const CHECK_CONNECTION = "ກະລຸນາກວດສອບການເຊື່ອມຕໍ່ອິນເຕີເນັດຂອງທ່ານ";
 const cutOff = () => new SyntaxError("Unexpected end of input");
@@ -111,6 +135,56 @@ it("a screen asked for by a screen that has gone by the time its code is there o
   await opening;
   expect(view.queryByTestId("asked")).toBeNull();
   expect(view.getByTestId("home")).toBeVisible();
+});
+
+describe("a screen asked for from the screen beneath while the one above leaves", () => {
+  // The leaving screen stays mounted until its transition has ended: it is not the one that asked.
+  const cases = [
+    {
+      how: "by the stack's pop",
+      above: "ForgetPassword",
+      asked: "CreatePassword",
+      opened: "created",
+      leave: () => navigation.pop(),
+      gone: () => shown.recovery,
+    },
+    {
+      how: "by its back arrow",
+      above: "EnterAgentOTP",
+      asked: "Setting",
+      opened: "settings",
+      leave: async () => (document.querySelector("ion-back-button") as HTMLElement).click(),
+      gone: () => shown.otp,
+    },
+  ] as const;
+
+  it.each(cases)("$how opens above the screen beneath", async ({ above, asked, opened, leave, gone }) => {
+    let arrive: () => void = () => {};
+    const code = new Promise<void>((resolve) => {
+      arrive = resolve;
+    });
+    const route = routes[asked] as { load(): Promise<unknown> };
+    const load = route.load;
+    vi.spyOn(route, "load").mockImplementation(async () => {
+      await code;
+      return load();
+    });
+    await renderScreen(<Home />);
+    await navigation.push(above, { msisdn: "2025550101" } as never);
+    await vi.waitFor(() => expect(gone()?.alive).toBe(true));
+    const nav = document.querySelector("ion-nav") as HTMLIonNavElement;
+    const started = new Promise((resolve) =>
+      nav.addEventListener("ionNavWillChange", resolve, { once: true }),
+    );
+    const leaving = leave();
+    await started;
+    expect(gone()?.alive).toBe(true);
+    const opening = navigation.push(asked, {} as never);
+    await vi.waitFor(() => expect(gone()?.alive).toBe(false));
+    arrive();
+    await Promise.all([opening, leaving]);
+    expect(await view.findByTestId(opened)).toBeVisible();
+  });
 });
 
 it("the gate's code comes with its roads' code, at hand before the device goes offline", async () => {

@@ -31,11 +31,23 @@ export interface ScreenHandle {
 
 interface ScreenRecord extends ScreenHandle {
   alive: boolean;
+  /**
+   * Set once the stack has been asked to take this screen away: the screen stays mounted until the
+   * transition has ended, and meanwhile the screen beneath, already shown, is the one the user acts on.
+   */
+  leaving: boolean;
   back: (() => void) | null;
 }
 
 const mounted: ScreenRecord[] = [];
 let navElement: HTMLIonNavElement | null = null;
+/** True from the start of a transition of the stack to its end: a back arrow pressed meanwhile does nothing. */
+let transitioning = false;
+
+/** The top screen that is not leaving: the one the user sees and acts on. */
+function standing(): ScreenRecord | undefined {
+  return mounted.findLast((record) => !record.leaving);
+}
 let exitApp: () => void = () => {};
 
 function requireNav(): HTMLIonNavElement {
@@ -49,6 +61,7 @@ function Screen({ children }: { children: ReactNode }) {
   const record = useMemo<ScreenRecord>(() => {
     const r: ScreenRecord = {
       alive: true,
+      leaving: false,
       back: null,
       get onTop() {
         return r.alive && mounted[mounted.length - 1] === r;
@@ -103,19 +116,26 @@ function screenCode<K extends RouteName>(name: K): Promise<ComponentType<Routes[
 }
 
 /**
- * The screen `name` with its inputs, for the screen on top now; null when that screen has gone by the
- * time the code is there, or when the code cannot load (the user is told, the debug output says why).
+ * The screen `name` with its inputs, for the screen on top now; null when that screen has gone or is
+ * leaving by the time the code is there, or when the code cannot load (the user is told, the debug output says why).
  */
 async function element<K extends RouteName>(name: K, inputs: Routes[K]): Promise<ReactElement | null> {
-  const asker = mounted[mounted.length - 1];
+  const asker = standing();
   try {
     const screen = await screenCode(name);
-    return asker === undefined || asker.alive ? createElement(screen, inputs) : null;
+    return asker === undefined || (asker.alive && !asker.leaving) ? createElement(screen, inputs) : null;
   } catch (error) {
     debugLog(`The screen ${name} cannot be loaded: ${String(error)}`);
     if (asker !== undefined) Helpers.warningDialog(asker, CHECK_CONNECTION);
     return null;
   }
+}
+
+/** Pops the top screen, marked as leaving from now on. */
+function popTop(nav: HTMLIonNavElement): Promise<boolean> {
+  const top = standing();
+  if (top !== undefined) top.leaving = true;
+  return nav.pop();
 }
 
 export const navigation = {
@@ -127,7 +147,9 @@ export const navigation = {
   /** Replaces the whole stack by the screen `name`. */
   async replaceAll<K extends RouteName>(name: K, inputs: Routes[K]): Promise<void> {
     const screen = await element(name, inputs);
-    if (screen !== null) await requireNav().setRoot(asView(screen));
+    if (screen === null) return;
+    for (const record of mounted) record.leaving = true;
+    await requireNav().setRoot(asView(screen));
   },
   /** Starts loading the screen `name` ahead of its opening, with the screens it needs at hand. */
   preload(name: RouteName): void {
@@ -143,25 +165,36 @@ export const navigation = {
   /** Removes the top screen. */
   async pop(): Promise<void> {
     const nav = requireNav();
-    if (await nav.canGoBack()) await nav.pop();
+    if (await nav.canGoBack()) await popTop(nav);
   },
   /** The system back action: an open dialog first, then the top screen, else pop or leave. */
   async back(): Promise<void> {
     if (backIntercepted()) return;
-    const top = mounted[mounted.length - 1];
+    const top = standing();
     if (top?.back) {
       top.back();
       return;
     }
     const nav = requireNav();
-    if (await nav.canGoBack()) await nav.pop();
+    if (await nav.canGoBack()) await popTop(nav);
     else exitApp();
   },
 };
 
 /** The handle of the screen on top of the stack (a gone one while no screen stands). */
 export function topScreen(): ScreenHandle {
-  return mounted[mounted.length - 1] ?? { alive: false, onTop: false };
+  return standing() ?? { alive: false, onTop: false };
+}
+
+/**
+ * What a back arrow on the calling screen calls as it is pressed: the arrow pops this screen unless the
+ * stack is in a transition, or the screen is the stack's only one.
+ */
+export function useArrowPressed(): () => void {
+  const record = useContext(ScreenContext);
+  return () => {
+    if (record !== null && !transitioning && mounted.length > 1) record.leaving = true;
+  };
 }
 
 /** The handle of the screen that renders the calling component. */
@@ -198,6 +231,12 @@ export function NavigationStack({ root, onExit }: { root: ReactElement; onExit: 
       root={rootView}
       // In the first load, as a push that fetched it on demand fails offline, leaving the screen beneath shown.
       animation={mdTransitionAnimation}
+      onIonNavWillChange={() => {
+        transitioning = true;
+      }}
+      onIonNavDidChange={() => {
+        transitioning = false;
+      }}
     />
   );
 }
