@@ -43,10 +43,21 @@ async function pipelineServer() {
   });
 }
 
-/** The picture pipeline as the app ships it: bundled and minified, its worker a chunk of its own. */
-async function buildPipeline(outDir) {
+/**
+ * The picture pipeline as the app ships it: bundled and minified, its worker a chunk of its own; or, with
+ * `unmeasured`, the same pipeline whose workers take no quality measure (the baseline of its cost).
+ */
+async function buildPipeline(outDir, unmeasured = false) {
   const { build } = await import("vite");
+  const stub = fileURLToPath(new URL("./unmeasured.ts", import.meta.url));
+  const withoutMeasure = {
+    name: "unmeasured",
+    enforce: "pre",
+    resolveId: (source, importer) =>
+      source === "./quality.ts" && importer?.endsWith("/imaging/worker.ts") ? stub : null,
+  };
   await build({
+    plugins: unmeasured ? [withoutMeasure] : [],
     root: APP_ROOT,
     configFile: false,
     publicDir: false,
@@ -199,6 +210,7 @@ async function peakGrowth(work) {
 const page = `<!doctype html><meta charset="utf-8"><div id="spinner" hidden>…</div><script type="module">
 import { capturePhoto } from "/__bench/built/client.js";
 import { measureQuality } from "/__bench/built/quality.js";
+import { capturePhoto as captureUnmeasured } from "/__bench/unmeasured/client.js";
 const options = ${JSON.stringify(OPTIONS)};
 const source = new Uint8Array(await (await fetch("/__bench/source.jpg")).arrayBuffer());
 const directory = await navigator.storage.getDirectory();
@@ -210,20 +222,20 @@ async function save(name, bytes) {
 }
 let last = null;
 /** One capture as the shutter runs it: spinner first, then the pipeline and the write; frame gaps watched. */
-async function capture(n) {
+async function capture(n, unmeasured = false) {
   const pressed = performance.now();
   document.getElementById("spinner").hidden = false;
   let previous = pressed, longest = 0, watching = true, spinnerShown = 0;
   const watch = (now) => { if (!spinnerShown) spinnerShown = now - pressed; longest = Math.max(longest, now - previous); previous = now; if (watching) requestAnimationFrame(watch); };
   requestAnimationFrame(watch);
-  const { photo } = await capturePhoto(source, options);
+  const { photo, quality } = await (unmeasured ? captureUnmeasured : capturePhoto)(source, options);
   const encoded = performance.now() - pressed;
   await save("id_" + Date.now() + "_" + n + ".jpg", photo);
   const ms = performance.now() - pressed;
   watching = false;
   document.getElementById("spinner").hidden = true;
   last = photo;
-  return { ms, write: ms - encoded, longestFrame: longest, spinnerShown };
+  return { ms, write: ms - encoded, longestFrame: longest, spinnerShown, sharpness: quality.sharpness };
 }
 /** What the quality measure costs on the crop's pixels (the pipeline runs it on the strips as they are cut). */
 async function measureOnly() {
@@ -250,7 +262,10 @@ window.bench = { capture, measureOnly, lastPhoto };
 window.benchReady = true;
 </script>`;
 
-/** A server for the capture page, the source still, the built pipeline and the app's modules. */
+/**
+ * A server for the capture page, the source still, the built pipelines (`built` holds the shipped one in
+ * "built" and the one without the measure in "unmeasured") and the app's modules.
+ */
 async function benchServer(sourceBytes, built, extra = () => false) {
   const vite = await pipelineServer();
   const http = createHttpServer((request, response) => {
@@ -259,8 +274,8 @@ async function benchServer(sourceBytes, built, extra = () => false) {
       response.writeHead(200, { "content-type": "text/html" }).end(page);
     } else if (url === "/__bench/source.jpg") {
       response.writeHead(200, { "content-type": "image/jpeg" }).end(sourceBytes);
-    } else if (built && url.startsWith("/__bench/built/") && /^[\w/.-]+$/.test(url) && !url.includes("..")) {
-      const file = join(built, url.slice("/__bench/built/".length));
+    } else if (built && /^\/__bench\/(built|unmeasured)\/[\w/.-]+$/.test(url) && !url.includes("..")) {
+      const file = join(built, url.slice("/__bench/".length));
       if (existsSync(file))
         response.writeHead(200, { "content-type": "text/javascript" }).end(readFileSync(file));
       else response.writeHead(404).end();
@@ -338,6 +353,32 @@ async function chromiumRound(browser, url, cores, final) {
       figures.photo = Buffer.from(await tab.evaluate(() => window.bench.lastPhoto()), "base64");
     }
     return figures;
+  });
+}
+
+/** Pairs of captures, one with the quality measure and one without, for what the measure adds. */
+const COST_PAIRS = 20;
+
+/**
+ * What the quality measure adds to a capture: in one fresh tab, the shipped pipeline and the same one
+ * without the measure (each with its own workers, both started first) capture in turns, the order of each
+ * pair alternating; each pair's difference against the captures with the measure.
+ */
+async function measureCost(browser, url) {
+  return inFreshTab(browser, url, undefined, async ({ tab, pause }) => {
+    const capture = (n, unmeasured) => tab.evaluate(([k, u]) => window.bench.capture(k, u), [n, unmeasured]);
+    // The baseline must be the same capture without the measure, and only without it.
+    if ((await capture(0, false)).sharpness <= 0 || (await capture(0, true)).sharpness !== 0)
+      throw new Error("The capture without the quality measure still measures, or the shipped one does not");
+    const measured = [];
+    const unmeasured = [];
+    for (let n = 1; n <= COST_PAIRS; n++) {
+      for (const without of n % 2 === 0 ? [false, true] : [true, false]) {
+        await pause();
+        (without ? unmeasured : measured).push((await capture(n, without)).ms);
+      }
+    }
+    return { measured, unmeasured, added: measured.map((ms, n) => ms - (unmeasured[n] ?? ms)) };
   });
 }
 
@@ -432,6 +473,7 @@ async function measureCase(work, built, planned, browser) {
   await makeSource(source, stored);
   const server = await benchServer(readFileSync(source), built);
   const rounds = [];
+  let cost;
   try {
     for (let r = 0; r < ROUNDS; r++) {
       const round = {};
@@ -443,6 +485,7 @@ async function measureCase(work, built, planned, browser) {
       }
       rounds.push(round);
     }
+    cost = await measureCost(browser, server.url);
   } finally {
     await server.close();
   }
@@ -465,6 +508,7 @@ async function measureCase(work, built, planned, browser) {
       app1VsVips: ratio("app1", "vips"),
     },
     measureMs: last.app.measureMs,
+    cost,
     format: await checkPhoto(last.app.photo),
     tables,
     load,
@@ -520,8 +564,13 @@ async function measureCase(work, built, planned, browser) {
   console.log(
     `  spinner drawn ${Math.max(...pick("app", "spinnerShown")).toFixed(0)} ms after the press at the latest, longest frame during a capture ${Math.max(...pick("app", "longestFrame")).toFixed(0)} ms`,
   );
+  const { measured, unmeasured, added } = figures.cost;
+  const share = (ms) => `${((ms / median(measured)) * 100).toFixed(1)} %`;
   console.log(
-    `  the quality measure on the crop's pixels ${figures.measureMs.toFixed(1)} ms = ${((figures.measureMs / median(pick("app", "steady"))) * 100).toFixed(1)} % of the capture (goal < 5 %)`,
+    `  the quality measure in the capture (${COST_PAIRS} pairs in one tab, with it ${median(measured).toFixed(0)} ms (${range(measured)}), without ${median(unmeasured).toFixed(0)} ms (${range(unmeasured)})): each pair's difference, median ${median(added).toFixed(1)} ms = ${share(median(added))} of the capture (range ${share(Math.min(...added))} to ${share(Math.max(...added))}; goal < 5 %)`,
+  );
+  console.log(
+    `  the quality measure alone on the whole crop's pixels, on one thread: ${figures.measureMs.toFixed(1)} ms = ${((figures.measureMs / median(pick("app", "steady"))) * 100).toFixed(1)} % of the capture (in the capture it runs on the strips, in the workers)`,
   );
   console.log(`  photo: ${figures.format}; ${tables}`);
   return figures;
@@ -614,8 +663,9 @@ export async function run() {
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   const results = [];
   try {
-    const built = join(work, "built");
-    await buildPipeline(built);
+    const built = join(work, "pipelines");
+    await buildPipeline(join(built, "built"));
+    await buildPipeline(join(built, "unmeasured"), true);
     for (const planned of await plannedCases()) {
       if (!ONLY || planned.name.startsWith(ONLY))
         results.push(await measureCase(work, built, planned, browser));
