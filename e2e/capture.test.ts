@@ -6,7 +6,7 @@ import { cropRect, maskRect } from "../app/src/imaging/crop.ts";
 import { NATIONALITIES, OCCUPATIONS } from "../server/src/seed.ts";
 import { edgeDistance, fakeCamera, VIDEO_HEIGHT, VIDEO_WIDTH, videoColour } from "./fixtures/cameraVideo.ts";
 import { type Backend, expect, test } from "./support/fixtures.ts";
-import { checkNumber, fillCustomerDetails, logInAsAgent } from "./support/journey.ts";
+import { checkNumber, fillCustomerDetails, logInAsAgent, topScreen } from "./support/journey.ts";
 
 test.use(fakeCamera("vokra-e2e-camera.y4m"));
 
@@ -296,7 +296,8 @@ function expectFramedRegion(
   expect(offColour(checked, 30)).toEqual([]);
 }
 
-const shutter = (page: Page) => page.getByRole("button", { name: "ຖ່າຍຮູບ" });
+/** The shutter of the screen on top: while the next screen slides in, the one it covers is still shown. */
+const shutter = (page: Page) => topScreen(page).getByRole("button", { name: "ຖ່າຍຮູບ" });
 
 test.describe("the document flow's capture screens", () => {
   test("each member shows its mask and texts and writes the framed part of the picture", async ({

@@ -397,7 +397,10 @@ describe("the photo warnings", () => {
     try {
       const warned = await submitted(3);
       for (const path of Object.values(paths))
-        keepQuality(path, { sharpness: 1.9, glare: 0, glarePatch: 0, lumaMean: 140, lumaSpread: 50 });
+        keepQuality(
+          path,
+          Promise.resolve({ sharpness: 1.9, glare: 0, glarePatch: 0, lumaMean: 140, lumaSpread: 50 }),
+        );
       const plain = await submitted(0);
       expect(warned).toEqual(plain);
       expect(warned.photos.map(([, , bytes]) => bytes)).toEqual([

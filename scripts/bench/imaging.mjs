@@ -57,7 +57,6 @@ async function buildPipeline(outDir, unmeasured = false) {
       source === "./quality.ts" && importer?.endsWith("/imaging/worker.ts") ? stub : null,
   };
   await build({
-    plugins: unmeasured ? [withoutMeasure] : [],
     root: APP_ROOT,
     configFile: false,
     publicDir: false,
@@ -68,7 +67,7 @@ async function buildPipeline(outDir, unmeasured = false) {
       emptyOutDir: true,
       lib: { entry: { client: "src/imaging/client.ts", quality: "src/imaging/quality.ts" }, formats: ["es"] },
     },
-    worker: { format: "es" },
+    worker: { format: "es", plugins: () => (unmeasured ? [withoutMeasure] : []) },
   });
 }
 
@@ -211,6 +210,8 @@ const page = `<!doctype html><meta charset="utf-8"><div id="spinner" hidden>…<
 import { capturePhoto } from "/__bench/built/client.js";
 import { measureQuality } from "/__bench/built/quality.js";
 import { capturePhoto as captureUnmeasured } from "/__bench/unmeasured/client.js";
+import { capturePhoto as captureAgain } from "/__bench/again/client.js";
+const pipelines = { built: capturePhoto, unmeasured: captureUnmeasured, again: captureAgain };
 const options = ${JSON.stringify(OPTIONS)};
 const source = new Uint8Array(await (await fetch("/__bench/source.jpg")).arrayBuffer());
 const directory = await navigator.storage.getDirectory();
@@ -222,20 +223,22 @@ async function save(name, bytes) {
 }
 let last = null;
 /** One capture as the shutter runs it: spinner first, then the pipeline and the write; frame gaps watched. */
-async function capture(n, unmeasured = false) {
+async function capture(n, pipeline = "built") {
   const pressed = performance.now();
   document.getElementById("spinner").hidden = false;
   let previous = pressed, longest = 0, watching = true, spinnerShown = 0;
   const watch = (now) => { if (!spinnerShown) spinnerShown = now - pressed; longest = Math.max(longest, now - previous); previous = now; if (watching) requestAnimationFrame(watch); };
   requestAnimationFrame(watch);
-  const { photo, quality } = await (unmeasured ? captureUnmeasured : capturePhoto)(source, options);
+  const { photo, quality } = await pipelines[pipeline](source, options);
   const encoded = performance.now() - pressed;
   await save("id_" + Date.now() + "_" + n + ".jpg", photo);
   const ms = performance.now() - pressed;
   watching = false;
   document.getElementById("spinner").hidden = true;
   last = photo;
-  return { ms, write: ms - encoded, longestFrame: longest, spinnerShown, sharpness: quality.sharpness };
+  // The photo on disk is the user's moment; its figures, which may come later, are waited for apart.
+  const { sharpness } = await quality;
+  return { ms, write: ms - encoded, longestFrame: longest, spinnerShown, sharpness };
 }
 /** What the quality measure costs on the crop's pixels (the pipeline runs it on the strips as they are cut). */
 async function measureOnly() {
@@ -264,7 +267,8 @@ window.benchReady = true;
 
 /**
  * A server for the capture page, the source still, the built pipelines (`built` holds the shipped one in
- * "built" and the one without the measure in "unmeasured") and the app's modules.
+ * "built", the one without the measure in "unmeasured" and a second copy of the shipped one in "again")
+ * and the app's modules.
  */
 async function benchServer(sourceBytes, built, extra = () => false) {
   const vite = await pipelineServer();
@@ -274,7 +278,7 @@ async function benchServer(sourceBytes, built, extra = () => false) {
       response.writeHead(200, { "content-type": "text/html" }).end(page);
     } else if (url === "/__bench/source.jpg") {
       response.writeHead(200, { "content-type": "image/jpeg" }).end(sourceBytes);
-    } else if (built && /^\/__bench\/(built|unmeasured)\/[\w/.-]+$/.test(url) && !url.includes("..")) {
+    } else if (built && /^\/__bench\/(built|unmeasured|again)\/[\w/.-]+$/.test(url) && !url.includes("..")) {
       const file = join(built, url.slice("/__bench/".length));
       if (existsSync(file))
         response.writeHead(200, { "content-type": "text/javascript" }).end(readFileSync(file));
@@ -356,29 +360,37 @@ async function chromiumRound(browser, url, cores, final) {
   });
 }
 
-/** Pairs of captures, one with the quality measure and one without, for what the measure adds. */
-const COST_PAIRS = 20;
+/** Rounds of captures with the quality measure, without it, and with it again, for what the measure adds. */
+const COST_ROUNDS = 30;
 
 /**
- * What the quality measure adds to a capture: in one fresh tab, the shipped pipeline and the same one
- * without the measure (each with its own workers, both started first) capture in turns, the order of each
- * pair alternating; each pair's difference against the captures with the measure.
+ * What the quality measure adds to a capture: in one fresh tab, the shipped pipeline, the same one without
+ * the measure and a second copy of the shipped one (each with its own workers, all started first) capture
+ * in turns, each round in the next order. Each round's difference with and without the measure, and, for
+ * what the same work differs by on this machine, between the two copies of the shipped pipeline.
  */
 async function measureCost(browser, url) {
   return inFreshTab(browser, url, undefined, async ({ tab, pause }) => {
-    const capture = (n, unmeasured) => tab.evaluate(([k, u]) => window.bench.capture(k, u), [n, unmeasured]);
+    const capture = (n, pipeline) => tab.evaluate(([k, p]) => window.bench.capture(k, p), [n, pipeline]);
     // The baseline must be the same capture without the measure, and only without it.
-    if ((await capture(0, false)).sharpness <= 0 || (await capture(0, true)).sharpness !== 0)
-      throw new Error("The capture without the quality measure still measures, or the shipped one does not");
-    const measured = [];
-    const unmeasured = [];
-    for (let n = 1; n <= COST_PAIRS; n++) {
-      for (const without of n % 2 === 0 ? [false, true] : [true, false]) {
+    const shipped = (await capture(0, "built")).sharpness;
+    const bare = (await capture(0, "unmeasured")).sharpness;
+    await capture(0, "again");
+    if (!(shipped > 0) || bare !== 0)
+      throw new Error(
+        `The capture without the quality measure still measures (sharpness ${bare}), or the shipped one does not (${shipped})`,
+      );
+    const order = ["built", "unmeasured", "again"];
+    const ms = { built: [], unmeasured: [], again: [] };
+    for (let n = 1; n <= COST_ROUNDS; n++) {
+      for (let k = 0; k < order.length; k++) {
+        const pipeline = order[(n + k) % order.length];
         await pause();
-        (without ? unmeasured : measured).push((await capture(n, without)).ms);
+        ms[pipeline].push((await capture(n, pipeline)).ms);
       }
     }
-    return { measured, unmeasured, added: measured.map((ms, n) => ms - (unmeasured[n] ?? ms)) };
+    const less = (a, b) => a.map((value, n) => value - b[n]);
+    return { ...ms, added: less(ms.built, ms.unmeasured), same: less(ms.built, ms.again) };
   });
 }
 
@@ -564,10 +576,17 @@ async function measureCase(work, built, planned, browser) {
   console.log(
     `  spinner drawn ${Math.max(...pick("app", "spinnerShown")).toFixed(0)} ms after the press at the latest, longest frame during a capture ${Math.max(...pick("app", "longestFrame")).toFixed(0)} ms`,
   );
-  const { measured, unmeasured, added } = figures.cost;
-  const share = (ms) => `${((ms / median(measured)) * 100).toFixed(1)} %`;
+  const { built: shipped, unmeasured, again, added, same } = figures.cost;
+  const share = (ms) => `${((ms / median(shipped)) * 100).toFixed(1)} %`;
+  const spread = (values) => `${share(percentile(values, 0.25))} to ${share(percentile(values, 0.75))}`;
   console.log(
-    `  the quality measure in the capture (${COST_PAIRS} pairs in one tab, with it ${median(measured).toFixed(0)} ms (${range(measured)}), without ${median(unmeasured).toFixed(0)} ms (${range(unmeasured)})): each pair's difference, median ${median(added).toFixed(1)} ms = ${share(median(added))} of the capture (range ${share(Math.min(...added))} to ${share(Math.max(...added))}; goal < 5 %)`,
+    `  the quality measure in the capture, ${COST_ROUNDS} rounds in one tab: with it ${median(shipped).toFixed(0)} ms (${range(shipped)}), without ${median(unmeasured).toFixed(0)} ms (${range(unmeasured)}), with it again ${median(again).toFixed(0)} ms (${range(again)})`,
+  );
+  console.log(
+    `    each round's difference, with it − without: median ${median(added).toFixed(1)} ms = ${share(median(added))} of the capture (middle half ${spread(added)}; goal < 5 %)`,
+  );
+  console.log(
+    `    the same pipeline's two copies, for the machine's own spread: median ${median(same).toFixed(1)} ms = ${share(median(same))} (middle half ${spread(same)})`,
   );
   console.log(
     `  the quality measure alone on the whole crop's pixels, on one thread: ${figures.measureMs.toFixed(1)} ms = ${((figures.measureMs / median(pick("app", "steady"))) * 100).toFixed(1)} % of the capture (in the capture it runs on the strips, in the workers)`,
@@ -666,6 +685,7 @@ export async function run() {
     const built = join(work, "pipelines");
     await buildPipeline(join(built, "built"));
     await buildPipeline(join(built, "unmeasured"), true);
+    await buildPipeline(join(built, "again"));
     for (const planned of await plannedCases()) {
       if (!ONLY || planned.name.startsWith(ONLY))
         results.push(await measureCase(work, built, planned, browser));

@@ -162,7 +162,7 @@ describe("capturePhoto in the browser: the photo", () => {
       const got = await browserDecode(photo);
       expect([got.width, got.height]).toEqual([want.width, want.height]);
       expect(meanRgbDifference(got, want)).toBeLessThan(4);
-      expect(quality).toEqual(measureQuality(want));
+      expect(await quality).toEqual(measureQuality(want));
     },
   );
 
@@ -243,7 +243,7 @@ describe("capturePhoto in the browser: the quality", () => {
     const whole = { screenWidth: decoded.width, screenHeight: decoded.height };
     const options = { ...OPTIONS, ...whole, frameWidth: decoded.width, frameHeight: decoded.height };
 
-    const { quality } = await capturePhoto(source, options);
+    const quality = await (await capturePhoto(source, options)).quality;
     // The same pixels as the decoder's RGB, so the same figures.
     expect(quality).toEqual(measureQuality(decoded));
     if (problem !== undefined) expect(qualityProblem(quality)).toBe(problem);

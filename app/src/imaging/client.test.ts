@@ -125,8 +125,8 @@ describe("capturePhoto: the quality", () => {
     const whole = { screenWidth: decoded.width, screenHeight: decoded.height };
     const options = { ...OPTIONS, ...whole, frameWidth: decoded.width, frameHeight: decoded.height };
 
-    const captured = await capturePhoto(source, options);
-    expect(captured.quality).toEqual(measureQuality(decoded));
-    expect(qualityProblem(captured.quality)).toBe(problem);
+    const quality = await (await capturePhoto(source, options)).quality;
+    expect(quality).toEqual(measureQuality(decoded));
+    expect(qualityProblem(quality)).toBe(problem);
   });
 });

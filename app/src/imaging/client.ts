@@ -18,10 +18,11 @@ interface Job {
   exif: Uint8Array | null;
   scans: Uint8Array[];
   received: number;
-  quality?: PhotoQuality;
+  /** The crop's quality, settled by the decoding worker once every strip's part is in. */
+  quality: Promise<PhotoQuality>;
 }
 
-/** A stored photo being measured. */
+/** A stored photo being measured, or a capture's quality, which may come after its photo. */
 interface Measure {
   resolve(quality: PhotoQuality): void;
   reject(error: Error): void;
@@ -70,9 +71,13 @@ function settleMeasure(id: number, outcome: PhotoQuality | Error) {
   else measure.resolve(outcome);
 }
 
-/** Settles the job once every scan and the quality have come back. */
-function finishWhenComplete(id: number, job: Job) {
-  if (!job.layout || !job.header || !job.quality || job.received !== job.layout.count) return;
+/**
+ * Settles the job once every scan has come back, and only then asks the decoding worker for the quality's
+ * figures, which it works out while the photo is being written.
+ */
+function finishWhenComplete(id: number, job: Job, decoder: Worker) {
+  if (!job.layout || !job.header || job.received !== job.layout.count) return;
+  send(decoder, { kind: "figures", id }, []);
   settle(id, { photo: withHeaders(joinScans(job.header, job.scans), job.exif), quality: job.quality });
 }
 
@@ -109,14 +114,15 @@ function route(pool: Pool, from: Worker, message: WorkerReply) {
     occupy(pool, from, -1);
     dispatch(pool);
   }
-  if (measures.has(message.id)) {
-    if (message.kind === "quality") settleMeasure(message.id, message.quality);
-    else if (message.kind === "failed") settleMeasure(message.id, new Error(message.message));
+  if (message.kind === "quality") {
+    settleMeasure(message.id, message.quality);
     return;
   }
   const job = jobs.get(message.id);
   if (!job) {
     if (message.kind === "cut") message.frame.close();
+    // A stored photo's measure failed, or the measure of a capture whose photo has been delivered.
+    if (message.kind === "failed") settleMeasure(message.id, new Error(message.message));
     return;
   }
   switch (message.kind) {
@@ -149,15 +155,14 @@ function route(pool: Pool, from: Worker, message: WorkerReply) {
     case "scan":
       job.scans[message.index] = message.bytes;
       job.received++;
-      finishWhenComplete(message.id, job);
+      finishWhenComplete(message.id, job, workers[0] as Worker);
       return;
-    case "quality":
-      job.quality = message.quality;
-      finishWhenComplete(message.id, job);
-      return;
-    case "failed":
+    case "failed": {
       send(workers[0] as Worker, { kind: "forget", id: message.id }, []);
-      settle(message.id, { error: new Error(message.message) });
+      const failure = new Error(message.message);
+      settle(message.id, { error: failure });
+      settleMeasure(message.id, failure);
+    }
   }
 }
 
@@ -222,9 +227,12 @@ export function capturePhoto(jpegBytes: Uint8Array, options: CaptureOptions): Pr
     const bytes = jpegBytes.slice();
     return { request: { kind: "decode", id, bytes, options: plain, strips, rgb }, transfer: [bytes.buffer] };
   };
+  const quality = new Promise<PhotoQuality>((resolve, reject) => measures.set(id, { resolve, reject }));
+  // A failed capture's quality is never asked for: its failure is the photo's.
+  quality.catch(() => {});
   return new Promise((resolve, reject) => {
     const decodeAsRgb = () => decodeTask(true);
-    jobs.set(id, { resolve, reject, decodeAsRgb, exif: null, scans: [], received: 0 });
+    jobs.set(id, { resolve, reject, decodeAsRgb, exif: null, scans: [], received: 0, quality });
     const { request, transfer } = decodeTask(false);
     occupy(started, decoder, 1);
     send(decoder, request, transfer);

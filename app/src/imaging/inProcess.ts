@@ -29,7 +29,7 @@ export function processInProcess(source: Uint8Array, options: CaptureOptions): C
   const crop = render(stored, captureMap(upright, options));
   return {
     photo: withHeaders(encodeJpeg(crop, PHOTO_QUALITY), photoExif(source)),
-    quality: measureQuality(crop),
+    quality: Promise.resolve(measureQuality(crop)),
   };
 }
 

@@ -11,9 +11,18 @@ describe("photoQuality", () => {
   it("gives what the capture kept, without reading the file", async () => {
     const kept: PhotoQuality = { sharpness: 0.4, glare: 0, glarePatch: 0, lumaMean: 120, lumaSpread: 40 };
     const read = vi.fn(async () => fixture("person-440.sharp.jpg"));
-    keepQuality("/tmp/id_1.jpg", kept);
+    keepQuality("/tmp/id_1.jpg", Promise.resolve(kept));
     expect(await photoQuality("/tmp/id_1.jpg", read)).toEqual(kept);
     expect(read).not.toHaveBeenCalled();
+  });
+
+  it("has none while the capture's own measure failed, and then measures the file", async () => {
+    const bytes = fixture("person-440.sharp.jpg");
+    keepQuality("/tmp/id_5.jpg", Promise.reject(new Error("Picture worker failed")));
+    expect(await photoQuality("/tmp/id_5.jpg", async () => bytes)).toBeNull();
+    expect(await photoQuality("/tmp/id_5.jpg", async () => bytes)).toEqual(
+      measureQuality(decode(bytes, { useTArray: true, formatAsRGBA: true })),
+    );
   });
 
   it("measures a photo without a record once, from its bytes", async () => {

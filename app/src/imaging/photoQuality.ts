@@ -4,9 +4,16 @@ import type { PhotoQuality } from "./quality.ts";
 
 const byPath = new Map<string, Promise<PhotoQuality | null>>();
 
-/** What the capture measured on the pixels it wrote to `path`. */
-export function keepQuality(path: string, quality: PhotoQuality): void {
-  byPath.set(path, Promise.resolve(quality));
+/**
+ * What the capture measures on the pixels it wrote to `path`, which may come after the file; should that
+ * measure fail, a later look measures the file.
+ */
+export function keepQuality(path: string, quality: Promise<PhotoQuality>): void {
+  const kept = quality.catch(() => {
+    if (byPath.get(path) === kept) byPath.delete(path);
+    return null;
+  });
+  byPath.set(path, kept);
 }
 
 /**

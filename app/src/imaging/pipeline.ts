@@ -8,10 +8,13 @@ import { cropMap, type PixelMap, rotateClockwise } from "./raster.ts";
 
 export const PHOTO_QUALITY = 95;
 
-/** What a capture gives: the photo file's bytes and the quality measured on its pixels before encoding. */
+/**
+ * What a capture gives: the photo file's bytes and the quality measured on its pixels before encoding,
+ * which may come after the bytes (the photo need not wait for its figures).
+ */
 export interface CapturedPhoto {
   photo: Uint8Array;
-  quality: PhotoQuality;
+  quality: Promise<PhotoQuality>;
 }
 
 export interface CaptureOptions {

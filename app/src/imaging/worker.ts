@@ -50,6 +50,8 @@ export type WorkerRequest =
       rgba: Uint8ClampedArray;
     }
   | { kind: "part"; id: number; part: SamplerPart }
+  /** The capture's photo is done: its quality's figures are wanted once every part is in. */
+  | { kind: "figures"; id: number }
   | { kind: "forget"; id: number }
   | { kind: "measure"; id: number; bytes: Uint8Array };
 
@@ -76,8 +78,23 @@ export type WorkerReply =
 
 const reply = (message: WorkerReply, transfer: Transferable[] = []) => postMessage(message, { transfer });
 
-/** The quality of each capture whose strips are being cut, while the encoders' parts of it come in. */
-const measuring = new Map<number, { sampler: QualitySampler; waiting: number }>();
+/**
+ * The quality of each capture whose strips are being cut, while the encoders' parts of it come in. The
+ * parts are added up and the figures worked out once every part is in and the photo is done, so that
+ * the measure holds up no strip.
+ */
+const measuring = new Map<
+  number,
+  { sampler: QualitySampler; parts: SamplerPart[]; waiting: number; asked: boolean }
+>();
+
+function figuresWhenDue(id: number) {
+  const job = measuring.get(id);
+  if (!job || job.waiting > 0 || !job.asked) return;
+  measuring.delete(id);
+  for (const part of job.parts) job.sampler.merge(part);
+  reply({ kind: "quality", id, quality: job.sampler.measure() });
+}
 
 /**
  * A stored photo is measured on a copy at most this wide: the measure averages it into MEASURE_WIDTH
@@ -108,7 +125,12 @@ async function decode(id: number, bytes: Uint8Array, options: CaptureOptions, st
     const { width, height } = map;
     const layout = stripLayout(width, height, strips);
     reply({ kind: "layout", id, width, height, layout, exif });
-    measuring.set(id, { sampler: qualitySampler(width, height), waiting: layout.count });
+    measuring.set(id, {
+      sampler: qualitySampler(width, height),
+      parts: [],
+      waiting: layout.count,
+      asked: false,
+    });
     for (let index = 0; index < layout.count; index++) {
       const top = index * layout.rows;
       const place = cropMap(map, 0, top, width, Math.min(layout.rows, height - top));
@@ -155,7 +177,7 @@ async function decodeToRgb(id: number, bytes: Uint8Array, options: CaptureOption
     sampler.add(rgba, top);
     reply({ kind: "strip", id, index, width: map.width, height, rgba }, [rgba.buffer]);
   }
-  reply({ kind: "quality", id, quality: sampler.measure() });
+  measuring.set(id, { sampler, parts: [], waiting: 0, asked: false });
 }
 
 /** Cuts a strip out of the frame, measures its part of the photo's quality, then encodes it. */
@@ -176,15 +198,13 @@ async function cut({ id, index, frame, map, top, width, height }: FrameStrip) {
   reply({ kind: "scan", id, index, bytes }, [bytes.buffer]);
 }
 
-/** Adds an encoder's part of a capture's quality; measures once every part is in. */
+/** Keeps an encoder's part of a capture's quality. */
 function merge(id: number, part: SamplerPart) {
   const job = measuring.get(id);
   if (!job) return;
-  job.sampler.merge(part);
+  job.parts.push(part);
   job.waiting--;
-  if (job.waiting > 0) return;
-  measuring.delete(id);
-  reply({ kind: "quality", id, quality: job.sampler.measure() });
+  figuresWhenDue(id);
 }
 
 /** The quality of a stored photo (JPEG, PNG or another format the engine decodes), upright, on white. */
@@ -218,6 +238,11 @@ addEventListener("message", async (event: MessageEvent<WorkerRequest>) => {
         return await cut(request);
       case "part":
         return merge(request.id, request.part);
+      case "figures": {
+        const job = measuring.get(request.id);
+        if (job) job.asked = true;
+        return figuresWhenDue(request.id);
+      }
       case "forget":
         measuring.delete(request.id);
         return;
