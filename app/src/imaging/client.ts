@@ -118,6 +118,11 @@ function route(pool: Pool, from: Worker, message: WorkerReply) {
     settleMeasure(message.id, message.quality);
     return;
   }
+  // A strip's part of the quality may come after the capture's photo.
+  if (message.kind === "part") {
+    if (measures.has(message.id)) send(workers[0] as Worker, message, [message.part.sums.buffer]);
+    return;
+  }
   const job = jobs.get(message.id);
   if (!job) {
     if (message.kind === "cut") message.frame.close();
@@ -139,9 +144,6 @@ function route(pool: Pool, from: Worker, message: WorkerReply) {
     case "cut":
       pool.waiting.push({ request: message, transfer: [message.frame] });
       dispatch(pool);
-      return;
-    case "part":
-      send(workers[0] as Worker, message, [message.part.sums.buffer]);
       return;
     case "strip": {
       const { id, index, width, height, rgba } = message;

@@ -180,7 +180,7 @@ async function decodeToRgb(id: number, bytes: Uint8Array, options: CaptureOption
   measuring.set(id, { sampler, parts: [], waiting: 0, asked: false });
 }
 
-/** Cuts a strip out of the frame, measures its part of the photo's quality, then encodes it. */
+/** Cuts a strip out of the frame, encodes it, then measures its part of the photo's quality. */
 async function cut({ id, index, frame, map, top, width, height }: FrameStrip) {
   let planes: YccPlanes;
   try {
@@ -188,14 +188,15 @@ async function cut({ id, index, frame, map, top, width, height }: FrameStrip) {
   } finally {
     frame.close();
   }
+  const bytes = encodeScan(planes, PHOTO_QUALITY);
+  reply({ kind: "scan", id, index, bytes }, [bytes.buffer]);
+  // After the scan, so that the photo does not wait for it.
   const sampler = qualitySampler(width, height, top, top + map.height);
   sampler.addSamples(planes, top);
   const part = sampler.part();
-  // The decoding worker adds its own strip's part at once.
+  // The decoding worker keeps its own strip's part at once.
   if (measuring.has(id)) merge(id, part);
   else reply({ kind: "part", id, part }, [part.sums.buffer]);
-  const bytes = encodeScan(planes, PHOTO_QUALITY);
-  reply({ kind: "scan", id, index, bytes }, [bytes.buffer]);
 }
 
 /** Keeps an encoder's part of a capture's quality. */
