@@ -3,15 +3,17 @@
 // biome-ignore-all lint/style/noNonNullAssertion: the hot loops index fixed-size typed arrays within their bounds.
 
 import {
+  BLOCK_CODED,
   BLOCK_OUTPUT,
-  type BlockTransform,
-  blockTransform,
   CHROMA_MULTIPLIERS,
   EDGE_BLOCKS,
+  type EncoderModule,
+  encoderModule,
   FREE,
+  HUFFMAN,
   LUMA_MULTIPLIERS,
   reserveMemory,
-} from "./blockTransform.ts";
+} from "./encoderModule.ts";
 import type { RgbaImage } from "./raster.ts";
 import { rgbaToYcc, type YccPlanes } from "./ycc.ts";
 
@@ -479,24 +481,26 @@ function gatherEdge(planes: YccPlanes, bx: number, by: number, into: Uint8Array,
 
 /**
  * Entropy-coded data of one strip (or a whole picture) from its samples, DC predictors starting at zero,
- * byte-padded. Edge blocks repeat the last column and row. The transform is the WebAssembly one where the
- * engine has it (`transform`), else the same DCT in JS.
+ * byte-padded. Edge blocks repeat the last column and row. The work is done in the WebAssembly module where
+ * the engine has it (`module`), else by the same steps in JS.
  */
 export function encodeScan(
   planes: YccPlanes,
   quality: number,
-  transform: BlockTransform | null = blockTransform(),
+  module: EncoderModule | null = encoderModule(),
 ): Uint8Array {
-  const { width, height } = planes;
-  const out = new BitWriter(Math.max(4096, (width * height) >> 1));
-  if (transform) encodeWith(transform, planes, quality, out);
-  else encodeInJs(planes, quality, out);
-  out.flush();
-  return out.bytes.slice(0, out.pos);
+  return module ? encodeWith(module, planes, quality) : encodeInJs(planes, quality);
 }
 
-/** Each row of blocks transformed in the module, then coded. */
-function encodeWith(transform: BlockTransform, planes: YccPlanes, quality: number, out: BitWriter): void {
+/** The Huffman tables as the module reads them: (code << 8) | length by symbol, DC then AC, luma then chroma. */
+const MODULE_HUFFMAN = Int32Array.from(
+  [DC_LUMA, AC_LUMA, DC_CHROMA, AC_CHROMA].flatMap(({ code, size }, t) =>
+    Array.from({ length: t % 2 === 0 ? 16 : 256 }, (_, symbol) => (code[symbol]! << 8) | size[symbol]!),
+  ),
+);
+
+/** Each row of blocks transformed, then coded, in the module. */
+function encodeWith(module: EncoderModule, planes: YccPlanes, quality: number): Uint8Array {
   const { width, height, y, cb, cr, origin, stepX, stepY } = planes;
   // Only the samples that the picture reads are copied in, each plane's from its lowest to its highest.
   const corners = [origin, origin + (width - 1) * stepX].flatMap((at) => [at, at + (height - 1) * stepY]);
@@ -504,53 +508,45 @@ function encodeWith(transform: BlockTransform, planes: YccPlanes, quality: numbe
   const span = Math.max(...corners) + 1 - low;
   const columns = Math.ceil(width / 8);
   const output = (FREE + 3 * span + 15) & ~15;
-  reserveMemory(transform.memory, output + columns * BLOCK_OUTPUT);
-  const heap = new Uint8Array(transform.memory.buffer);
-  const coefficients = new Int32Array(transform.memory.buffer);
+  const coded = output + columns * BLOCK_OUTPUT;
+  const memory = module.memory;
+  reserveMemory(memory, coded + columns * BLOCK_CODED);
+  let heap = new Uint8Array(memory.buffer);
   heap.set(y.subarray(low, low + span), FREE);
   heap.set(cb.subarray(low, low + span), FREE + span);
   heap.set(cr.subarray(low, low + span), FREE + 2 * span);
-  new Float32Array(transform.memory.buffer, LUMA_MULTIPLIERS, 64).set(
+  new Float32Array(memory.buffer, LUMA_MULTIPLIERS, 64).set(
     transposedQuantisers(scaledTable(STANDARD_LUMINANCE, quality)),
   );
-  new Float32Array(transform.memory.buffer, CHROMA_MULTIPLIERS, 64).set(
+  new Float32Array(memory.buffer, CHROMA_MULTIPLIERS, 64).set(
     transposedQuantisers(scaledTable(STANDARD_CHROMINANCE, quality)),
   );
+  new Int32Array(memory.buffer, HUFFMAN, MODULE_HUFFMAN.length).set(MODULE_HUFFMAN);
   const plane = FREE - low;
-  let yDc = 0;
-  let cbDc = 0;
-  let crDc = 0;
+  module.start(coded);
+  let end = coded;
   for (let by = 0; by < height; by += 8) {
     const full = by + 8 <= height ? width >> 3 : 0;
     if (full > 0) {
-      transform.blocks(
-        plane,
-        plane + span,
-        plane + 2 * span,
-        origin + by * stepY,
-        stepX,
-        stepY,
-        full,
-        output,
-      );
+      module.blocks(plane, plane + span, plane + 2 * span, origin + by * stepY, stepX, stepY, full, output);
     }
     for (let bx = full * 8; bx < width; bx += 8) {
       gatherEdge(planes, bx, by, heap, EDGE_BLOCKS);
       const at = output + (bx >> 3) * BLOCK_OUTPUT;
-      transform.blocks(EDGE_BLOCKS, EDGE_BLOCKS + 64, EDGE_BLOCKS + 128, 0, 1, 8, 1, at);
+      module.blocks(EDGE_BLOCKS, EDGE_BLOCKS + 64, EDGE_BLOCKS + 128, 0, 1, 8, 1, at);
     }
-    out.reserve(columns * 3 * 64 * 8);
-    for (let b = 0, base = output >> 2; b < columns; b++, base += BLOCK_OUTPUT >> 2) {
-      yDc = codeBlock(out, coefficients, base, yDc, DC_LUMA, AC_LUMA);
-      cbDc = codeBlock(out, coefficients, base + 66, cbDc, DC_CHROMA, AC_CHROMA);
-      crDc = codeBlock(out, coefficients, base + 132, crDc, DC_CHROMA, AC_CHROMA);
-    }
+    end = module.code(output, columns);
+    reserveMemory(memory, end + columns * BLOCK_CODED);
+    heap = new Uint8Array(memory.buffer);
   }
+  end = module.finish();
+  return new Uint8Array(memory.buffer).slice(coded, end);
 }
 
 /** Each block transformed and coded in JS, its rows read straight into the row pass. */
-function encodeInJs(planes: YccPlanes, quality: number, out: BitWriter): void {
+function encodeInJs(planes: YccPlanes, quality: number): Uint8Array {
   const { width, height, y, cb, cr, origin, stepX, stepY } = planes;
+  const out = new BitWriter(Math.max(4096, (width * height) >> 1));
   const luma = quantisers(scaledTable(STANDARD_LUMINANCE, quality));
   const chroma = quantisers(scaledTable(STANDARD_CHROMINANCE, quality));
   const yBlock = new Float64Array(64);
@@ -587,4 +583,6 @@ function encodeInJs(planes: YccPlanes, quality: number, out: BitWriter): void {
       crDc = codeBlock(out, coefficients, 0, crDc, DC_CHROMA, AC_CHROMA);
     }
   }
+  out.flush();
+  return out.bytes.slice(0, out.pos);
 }

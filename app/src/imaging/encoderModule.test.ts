@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { blockTransform } from "./blockTransform.ts";
+import { encoderModule } from "./encoderModule.ts";
 import { pixels } from "./fixtures/pictures.ts";
 import { encodeScan, joinScans, jpegHeader } from "./jpegEncoder.ts";
 import { rgbaToYcc, type YccPlanes } from "./ycc.ts";
@@ -33,7 +33,7 @@ const PATTERNS: [string, Pattern][] = [
   ["noise", noise],
 ];
 
-const decoded = async (planes: YccPlanes, quality: number, transform: ReturnType<typeof blockTransform>) =>
+const decoded = async (planes: YccPlanes, quality: number, transform: ReturnType<typeof encoderModule>) =>
   (
     await pixels(
       joinScans(jpegHeader(planes.width, planes.height, quality, 0), [
@@ -44,7 +44,7 @@ const decoded = async (planes: YccPlanes, quality: number, transform: ReturnType
 
 describe("the WebAssembly block transform", () => {
   it("is there in Node, as on the phones' engines", () => {
-    expect(blockTransform()).not.toBeNull();
+    expect(encoderModule()).not.toBeNull();
   });
 
   it.each(
@@ -59,7 +59,7 @@ describe("the WebAssembly block transform", () => {
     async ({ pattern, quality, size }) => {
       const [width = 0, height = 0] = size;
       const planes = rgbaToYcc(picture(width, height, pattern));
-      const ours = await decoded(planes, quality, blockTransform());
+      const ours = await decoded(planes, quality, encoderModule());
       const reference = await decoded(planes, quality, null);
       // Single against double precision: a coefficient at a rounding tie may land one step over.
       let worst = 0;

@@ -1,7 +1,8 @@
-// The encoder's transform in a WebAssembly module of our own, assembled here from its instructions: per 8 × 8
+// The encoder's hot loops in a WebAssembly module of our own, assembled here from its instructions: per 8 × 8
 // block, the samples gathered through the pixel map, libjpeg's float AAN forward DCT in four-lane SIMD on
 // single-precision floats (as libjpeg's own float DCT), the quantisation, the zigzag order and a bit mask of
-// the non-zero coefficients. An engine without WebAssembly SIMD gets `null`, and the encoder its JS transform.
+// the non-zero coefficients; then the Huffman coding of the coefficients into the scan's bytes. An engine
+// without WebAssembly SIMD gets `null`, and the encoder its JS code.
 
 /** Where things lie in the module's memory, in bytes. */
 export const LUMA_MULTIPLIERS = 0;
@@ -9,10 +10,22 @@ export const CHROMA_MULTIPLIERS = 256;
 const SCRATCH = 512;
 /** Three 8 × 8 blocks of samples (Y, Cb, Cr) that the caller gathers itself: the picture's edge blocks. */
 export const EDGE_BLOCKS = 768;
-/** The first free byte: planes and coefficients go from here. */
-export const FREE = 1024;
+/**
+ * Huffman codes as (code << 8) | length, indexed by symbol: the luma DC table (16 entries), the luma AC
+ * table (256), then the chroma tables alike.
+ */
+export const HUFFMAN = 1024;
+const DC_ENTRIES = 16;
+const AC_ENTRIES = 256;
+const CHROMA_TABLES = HUFFMAN + 4 * (DC_ENTRIES + AC_ENTRIES);
+/** The DC predictors of the three components. */
+const PREDICTORS = HUFFMAN + 8 * (DC_ENTRIES + AC_ENTRIES);
+/** The first free byte: planes, coefficients and the coded bytes go from here. */
+export const FREE = 4096;
 /** Bytes a block's three components take in the output: per component 64 coefficients in zigzag order, then its mask. */
 export const BLOCK_OUTPUT = 3 * 66 * 4;
+/** The most bytes a block's three components can code into, 0xFF bytes doubled. */
+export const BLOCK_CODED = 3 * 64 * 8;
 
 const PAGE = 65536;
 
@@ -25,7 +38,7 @@ const PAGE = 65536;
  * LUMA_MULTIPLIERS, chroma at CHROMA_MULTIPLIERS) 64 f32 each for the coefficient at natural index
  * u · 8 + v stored at v · 8 + u.
  */
-export interface BlockTransform {
+export interface EncoderModule {
   memory: WebAssembly.Memory;
   blocks: (
     y: number,
@@ -37,6 +50,12 @@ export interface BlockTransform {
     count: number,
     out: number,
   ) => void;
+  /** Starts a scan whose bytes go from `at`, the predictors at zero. */
+  start: (at: number) => void;
+  /** Codes `count` blocks' coefficients as `blocks` leaves them at `at`; returns where the bytes have come to. */
+  code: (at: number, count: number) => number;
+  /** Pads the last byte with one bits and writes out the bits held; returns the end of the scan's bytes. */
+  finish: () => number;
 }
 
 const I32 = 0x7f;
@@ -84,6 +103,29 @@ const op = {
   i32: (v: number) => [0x41, ...sleb(v)],
   i64: (v: number) => [0x42, ...sleb(v)],
   i32Add: [0x6a],
+  i32And: [0x71],
+  i32Or: [0x72],
+  i32Xor: [0x73],
+  i32ShrS: [0x75],
+  i32ShrU: [0x76],
+  i32Clz: [0x67],
+  i32Eq: [0x46],
+  i32LtS: [0x48],
+  i32Eqz: [0x45],
+  i32Store8: (offset: number) => [0x3a, ...memarg(offset, 0)],
+  i64Load: (offset: number) => [0x29, ...memarg(offset, 3)],
+  i64Clz: [0x79],
+  i64Eqz: [0x50],
+  i64Xor: [0x85],
+  i32Wrap: [0xa7],
+  select: [0x1b],
+  globalGet: (i: number) => [0x23, ...uleb(i)],
+  globalSet: (i: number) => [0x24, ...uleb(i)],
+  block: [0x02, 0x40],
+  if: [0x04, 0x40],
+  else: [0x05],
+  br: (depth: number) => [0x0c, ...uleb(depth)],
+  return: [0x0f],
   i32Sub: [0x6b],
   i32Mul: [0x6c],
   i32Ne: [0x47],
@@ -304,7 +346,7 @@ function blockFunction(): number[] {
   return f.bytes();
 }
 
-/** `blocks(y, cb, cr, at, stepX, stepY, count, out)`: see `BlockTransform`. */
+/** `blocks(y, cb, cr, at, stepX, stepY, count, out)`: see `EncoderModule`. */
 function blocksFunction(): number[] {
   const [y, cb, cr, at, stepX, stepY, count, out] = [0, 1, 2, 3, 4, 5, 6, 7];
   const f = new Body(8, []);
@@ -331,6 +373,162 @@ function blocksFunction(): number[] {
   return f.bytes();
 }
 
+// The bit writer's state: a 32-bit accumulator, the bits still free in it, where the next byte goes.
+const ACC = 0;
+const FREE_BITS = 1;
+const POS = 2;
+
+/** Writes the byte on the stack's top (below it its address, `pos`) and a zero after a 0xFF; advances `pos`. */
+function putByte(f: Body, byte: number): void {
+  f.emit(op.globalGet(POS), op.get(byte), op.i32Store8(0));
+  f.emit(op.globalGet(POS), op.i32(1), op.i32Add, op.globalSet(POS));
+  f.emit(op.get(byte), op.i32(0xff), op.i32Eq, op.if);
+  f.emit(op.globalGet(POS), op.i32(0), op.i32Store8(0));
+  f.emit(op.globalGet(POS), op.i32(1), op.i32Add, op.globalSet(POS));
+  f.emit(op.end);
+}
+
+/** `put(bits, size)`: appends the low `size` bits (at most 31); a full word goes out at once, 0xFF bytes stuffed. */
+function putFunction(): number[] {
+  const [bits, size, free, over, word, inverse, byte, shift] = [0, 1, 2, 3, 4, 5, 6, 7];
+  const f = new Body(2, [[6, I32]]);
+  f.emit(op.globalGet(FREE_BITS), op.set(free), op.get(size), op.get(free), op.i32LtS, op.if);
+  // It fits: size < free.
+  f.emit(op.globalGet(ACC), op.get(size), op.i32Shl, op.get(bits), op.i32Or, op.globalSet(ACC));
+  f.emit(op.get(free), op.get(size), op.i32Sub, op.globalSet(FREE_BITS), op.return, op.end);
+  f.emit(op.get(size), op.get(free), op.i32Sub, op.set(over));
+  f.emit(op.globalGet(ACC), op.get(free), op.i32Shl, op.get(bits), op.get(over), op.i32ShrU, op.i32Or);
+  f.emit(op.tee(word), op.i32(-1), op.i32Xor, op.set(inverse));
+  // No byte of the word is 0xFF (none of its complement's bytes is zero): four bytes as they are.
+  f.emit(op.get(inverse), op.i32(0x01010101), op.i32Sub, op.get(inverse), op.i32(-1), op.i32Xor, op.i32And);
+  f.emit(op.i32(0x80808080 | 0), op.i32And, op.i32Eqz, op.if);
+  for (let k = 0; k < 4; k++) {
+    f.emit(op.globalGet(POS), op.get(word), op.i32(24 - 8 * k), op.i32ShrU, op.i32Store8(k));
+  }
+  f.emit(op.globalGet(POS), op.i32(4), op.i32Add, op.globalSet(POS), op.else);
+  f.emit(op.i32(24), op.set(shift), op.loop);
+  f.emit(op.get(word), op.get(shift), op.i32ShrU, op.i32(0xff), op.i32And, op.set(byte));
+  putByte(f, byte);
+  f.emit(op.get(shift), op.i32(8), op.i32Sub, op.tee(shift), op.i32(0), op.i32LtS, op.i32Eqz, op.brIf(0));
+  f.emit(op.end, op.end);
+  f.emit(
+    op.get(bits),
+    op.i32(1),
+    op.get(over),
+    op.i32Shl,
+    op.i32(1),
+    op.i32Sub,
+    op.i32And,
+    op.globalSet(ACC),
+  );
+  f.emit(op.i32(32), op.get(over), op.i32Sub, op.globalSet(FREE_BITS));
+  return f.bytes();
+}
+
+/** `start(at)`. */
+function startFunction(): number[] {
+  const f = new Body(1, []);
+  f.emit(op.get(0), op.globalSet(POS), op.i32(0), op.globalSet(ACC), op.i32(32), op.globalSet(FREE_BITS));
+  for (let c = 0; c < 3; c++) f.emit(op.i32(0), op.i32(0), op.i32Store(PREDICTORS + 4 * c));
+  return f.bytes();
+}
+
+/** Pushes the Huffman code of `symbol` (an i32 local) in table `table` shifted left by `extra` bits, then its length plus `extra`. */
+function huffman(f: Body, table: number, symbol: number, extra: number, entry: number): void {
+  f.emit(op.get(table), op.get(symbol), op.i32(2), op.i32Shl, op.i32Add, op.i32Load(0), op.tee(entry));
+  f.emit(op.i32(8), op.i32ShrU, op.get(extra), op.i32Shl);
+}
+
+/**
+ * Pushes a coefficient's extra bits (its value, one less when negative, in `category` bits) after its code, with
+ * `value` in local `value`; leaves its category in `category`.
+ */
+function magnitude(f: Body, value: number, sign: number, category: number): void {
+  f.emit(op.get(value), op.i32(31), op.i32ShrS, op.set(sign));
+  f.emit(op.i32(32), op.get(value), op.get(sign), op.i32Xor, op.get(sign), op.i32Sub, op.i32Clz, op.i32Sub);
+  f.emit(op.set(category));
+}
+
+/** `code(at, count)`: see `EncoderModule`. */
+function codeFunction(): number[] {
+  const [at, count, component, dcTable, acTable, value, diff, sign, category, entry, k, last, run, mask] = [
+    0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13,
+  ];
+  const f = new Body(2, [
+    [11, I32],
+    [1, I64],
+  ]);
+  const symbolBits = (code: () => void) => {
+    // Stack: the code shifted over the extra bits; then the extra bits, then the length.
+    code();
+    f.emit(op.get(value), op.get(sign), op.i32Add, op.i32(1), op.get(category), op.i32Shl, op.i32(1));
+    f.emit(op.i32Sub, op.i32And, op.i32Or, op.get(entry), op.i32(0xff), op.i32And, op.get(category));
+    f.emit(op.i32Add, op.call(2));
+  };
+  f.emit(op.loop, op.i32(0), op.set(component), op.loop);
+  // Component 0 is luma, 1 and 2 chroma.
+  f.emit(op.i32(CHROMA_TABLES), op.i32(HUFFMAN), op.get(component), op.select, op.tee(dcTable));
+  f.emit(op.i32(4 * DC_ENTRIES), op.i32Add, op.set(acTable));
+  // The DC as a difference from the component's last.
+  f.emit(op.get(at), op.i32Load(0), op.set(value));
+  f.emit(op.get(component), op.i32(2), op.i32Shl, op.tee(k), op.get(value), op.get(k));
+  f.emit(op.i32Load(PREDICTORS), op.i32Sub, op.set(diff), op.get(value), op.i32Store(PREDICTORS));
+  f.emit(op.get(diff), op.set(value));
+  magnitude(f, value, sign, category);
+  symbolBits(() => huffman(f, dcTable, category, category, entry));
+  // Each non-zero AC coefficient k is bit 64 − k of the mask, the highest first.
+  f.emit(op.get(at), op.i64Load(256), op.set(mask), op.i32(0), op.set(last));
+  f.emit(op.block, op.loop, op.get(mask), op.i64Eqz, op.brIf(1));
+  f.emit(op.get(mask), op.i64Clz, op.i32Wrap, op.i32(1), op.i32Add, op.tee(k));
+  f.emit(op.get(last), op.i32Sub, op.i32(1), op.i32Sub, op.set(run));
+  f.emit(op.get(mask), op.i64(1), op.i32(64), op.get(k), op.i32Sub, op.i64ExtendU, op.i64Shl, op.i64Xor);
+  f.emit(op.set(mask));
+  // Runs of sixteen zeros: ZRL (0xF0).
+  f.emit(op.block, op.loop, op.get(run), op.i32(16), op.i32LtS, op.brIf(1));
+  f.emit(op.get(acTable), op.i32Load(4 * 0xf0), op.tee(entry), op.i32(8), op.i32ShrU, op.get(entry));
+  f.emit(op.i32(0xff), op.i32And, op.call(2));
+  f.emit(op.get(run), op.i32(16), op.i32Sub, op.set(run), op.br(0), op.end, op.end);
+  f.emit(op.get(at), op.get(k), op.i32(2), op.i32Shl, op.i32Add, op.i32Load(0), op.set(value));
+  magnitude(f, value, sign, category);
+  f.emit(op.get(run), op.i32(4), op.i32Shl, op.get(category), op.i32Or, op.set(diff));
+  symbolBits(() => huffman(f, acTable, diff, category, entry));
+  f.emit(op.get(k), op.set(last), op.br(0), op.end, op.end);
+  // End of block unless the last coefficient was coded.
+  f.emit(op.get(last), op.i32(63), op.i32LtS, op.if);
+  f.emit(op.get(acTable), op.i32Load(0), op.tee(entry), op.i32(8), op.i32ShrU, op.get(entry));
+  f.emit(op.i32(0xff), op.i32And, op.call(2), op.end);
+  f.emit(op.get(at), op.i32(66 * 4), op.i32Add, op.set(at));
+  f.emit(
+    op.get(component),
+    op.i32(1),
+    op.i32Add,
+    op.tee(component),
+    op.i32(3),
+    op.i32LtS,
+    op.brIf(0),
+    op.end,
+  );
+  f.emit(op.get(count), op.i32(1), op.i32Sub, op.tee(count), op.brIf(0), op.end);
+  f.emit(op.globalGet(POS));
+  return f.bytes();
+}
+
+/** `finish()`: see `EncoderModule`. */
+function finishFunction(): number[] {
+  const [pad, used, byte] = [0, 1, 2];
+  const f = new Body(0, [[3, I32]]);
+  f.emit(op.globalGet(FREE_BITS), op.i32(7), op.i32And, op.tee(pad), op.if);
+  f.emit(op.i32(1), op.get(pad), op.i32Shl, op.i32(1), op.i32Sub, op.get(pad), op.call(2), op.end);
+  f.emit(op.i32(32), op.globalGet(FREE_BITS), op.i32Sub, op.set(used));
+  f.emit(op.block, op.loop, op.get(used), op.i32Eqz, op.brIf(1));
+  f.emit(op.get(used), op.i32(8), op.i32Sub, op.set(used));
+  f.emit(op.globalGet(ACC), op.get(used), op.i32ShrU, op.i32(0xff), op.i32And, op.set(byte));
+  putByte(f, byte);
+  f.emit(op.br(0), op.end, op.end);
+  f.emit(op.i32(0), op.globalSet(ACC), op.i32(32), op.globalSet(FREE_BITS), op.globalGet(POS));
+  return f.bytes();
+}
+
 function section(id: number, body: number[]): number[] {
   return [id, ...uleb(body.length), ...body];
 }
@@ -338,34 +536,70 @@ function section(id: number, body: number[]): number[] {
 const name = (text: string) => [...uleb(text.length), ...Array.from(text, (c) => c.charCodeAt(0))];
 
 /** The module's bytes. */
-export function blockTransformModule(): Uint8Array {
-  const type = (params: number) => [0x60, ...uleb(params), ...new Array(params).fill(I32), 0];
+export function encoderModuleBytes(): Uint8Array {
+  const type = (params: number, results: number) => [
+    0x60,
+    ...uleb(params),
+    ...new Array(params).fill(I32),
+    ...uleb(results),
+    ...new Array(results).fill(I32),
+  ];
+  const exported = (text: string, kind: number, index: number) => [...name(text), kind, index];
+  const mutableI32 = [I32, 1, ...op.i32(0), ...op.end];
   return Uint8Array.from([
     ...[0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00],
-    ...section(1, [2, ...type(5), ...type(8)]),
-    ...section(3, [2, 0, 1]),
+    ...section(1, [
+      6,
+      ...type(5, 0),
+      ...type(8, 0),
+      ...type(2, 0),
+      ...type(1, 0),
+      ...type(2, 1),
+      ...type(0, 1),
+    ]),
+    // block, blocks, put, start, code, finish
+    ...section(3, [6, 0, 1, 2, 3, 4, 5]),
     ...section(5, [1, 0, 1]),
-    ...section(7, [2, ...name("memory"), 2, 0, ...name("blocks"), 0, 1]),
-    ...section(10, [2, ...blockFunction(), ...blocksFunction()]),
+    ...section(6, [3, ...mutableI32, ...mutableI32, ...mutableI32]),
+    ...section(7, [
+      5,
+      ...exported("memory", 2, 0),
+      ...exported("blocks", 0, 1),
+      ...exported("start", 0, 3),
+      ...exported("code", 0, 4),
+      ...exported("finish", 0, 5),
+    ]),
+    ...section(10, [
+      6,
+      ...blockFunction(),
+      ...blocksFunction(),
+      ...putFunction(),
+      ...startFunction(),
+      ...codeFunction(),
+      ...finishFunction(),
+    ]),
   ]);
 }
 
-let instance: BlockTransform | null | undefined;
+let instance: EncoderModule | null | undefined;
 
 /** The module, compiled once per thread; `null` where the engine lacks WebAssembly or its SIMD. */
-export function blockTransform(): BlockTransform | null {
+export function encoderModule(): EncoderModule | null {
   if (instance !== undefined) return instance;
   instance = null;
-  const bytes = blockTransformModule() as Uint8Array<ArrayBuffer>;
+  const bytes = encoderModuleBytes() as Uint8Array<ArrayBuffer>;
   if (typeof WebAssembly !== "object" || !WebAssembly.validate(bytes)) return instance;
   try {
     const { exports } = new WebAssembly.Instance(new WebAssembly.Module(bytes));
     instance = {
       memory: exports.memory as WebAssembly.Memory,
-      blocks: exports.blocks as BlockTransform["blocks"],
+      blocks: exports.blocks as EncoderModule["blocks"],
+      start: exports.start as EncoderModule["start"],
+      code: exports.code as EncoderModule["code"],
+      finish: exports.finish as EncoderModule["finish"],
     };
   } catch {
-    // A page's own thread may refuse to compile a module of this size synchronously: the JS transform then.
+    // A page's own thread may refuse to compile a module of this size synchronously: the JS code then.
   }
   return instance;
 }
