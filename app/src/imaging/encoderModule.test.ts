@@ -42,7 +42,7 @@ const decoded = async (planes: YccPlanes, quality: number, transform: ReturnType
     )
   ).data;
 
-describe("the WebAssembly block transform", () => {
+describe("the WebAssembly encoder module", () => {
   it("is there in Node, as on the phones' engines", () => {
     expect(encoderModule()).not.toBeNull();
   });
@@ -54,28 +54,26 @@ describe("the WebAssembly block transform", () => {
         { name, pattern, quality, size: [21, 13] }, // edge blocks gathered by the caller
       ]),
     ),
-  )(
-    "codes $name at quality $quality, $size, as the JS transform does",
-    async ({ pattern, quality, size }) => {
-      const [width = 0, height = 0] = size;
-      const planes = rgbaToYcc(picture(width, height, pattern));
-      const ours = await decoded(planes, quality, encoderModule());
-      const reference = await decoded(planes, quality, null);
-      // Single against double precision: a coefficient at a rounding tie may land one step over.
-      let worst = 0;
-      let sum = 0;
-      for (let i = 0; i < ours.length; i++) {
-        const difference = Math.abs((ours[i] ?? 0) - (reference[i] ?? 0));
-        worst = Math.max(worst, difference);
-        sum += difference;
-      }
-      expect(worst).toBeLessThanOrEqual(1);
-      expect(sum / ours.length).toBeLessThan(0.02);
-    },
-  );
+  )("codes $name at quality $quality, $size, as the JS code does", async ({ pattern, quality, size }) => {
+    const [width = 0, height = 0] = size;
+    const planes = rgbaToYcc(picture(width, height, pattern));
+    const ours = await decoded(planes, quality, encoderModule());
+    const reference = await decoded(planes, quality, null);
+    // Single against double precision: a coefficient at a rounding tie may land one step over.
+    let worst = 0;
+    let sum = 0;
+    for (let i = 0; i < ours.length; i++) {
+      const difference = Math.abs((ours[i] ?? 0) - (reference[i] ?? 0));
+      worst = Math.max(worst, difference);
+      sum += difference;
+    }
+    expect(worst).toBeLessThanOrEqual(1);
+    expect(sum / ours.length).toBeLessThan(0.02);
+  });
 
   it.each([
-    // Stored 21 × 13; the photo read from it: turned clockwise, mirrored, turned and mirrored.
+    // Stored 21 × 13; the photo read from it: turned either way, mirrored, turned and mirrored, and every
+    // other sample (no line side by side in memory: the JS code's).
     {
       turn: "clockwise",
       size: [13, 21],
@@ -93,6 +91,22 @@ describe("the WebAssembly block transform", () => {
       source: (x: number, y: number) => [20 - x, y],
     },
     {
+      turn: "anticlockwise",
+      size: [13, 21],
+      origin: 20,
+      stepX: 21,
+      stepY: -1,
+      source: (x: number, y: number) => [20 - y, x],
+    },
+    {
+      turn: "every other sample",
+      size: [11, 7],
+      origin: 0,
+      stepX: 2,
+      stepY: 42,
+      source: (x: number, y: number) => [2 * x, 2 * y],
+    },
+    {
       turn: "transposed",
       size: [13, 21],
       origin: 0,
@@ -101,7 +115,7 @@ describe("the WebAssembly block transform", () => {
       source: (x: number, y: number) => [y, x],
     },
   ])(
-    "reads a picture $turn in place as the same picture laid out upright",
+    "reads a picture in place ($turn) as the same picture laid out upright",
     ({ size, origin, stepX, stepY, source }) => {
       const [width = 0, height = 0] = size;
       const stored = picture(21, 13, noise);

@@ -7,14 +7,17 @@
 /** Where things lie in the module's memory, in bytes. */
 export const LUMA_MULTIPLIERS = 0;
 export const CHROMA_MULTIPLIERS = 256;
-const SCRATCH = 512;
+/** The same multipliers for blocks read by columns (natural order). */
+export const LUMA_MULTIPLIERS_BY_COLUMNS = 512;
+export const CHROMA_MULTIPLIERS_BY_COLUMNS = 768;
+const SCRATCH = 1024;
 /** Three 8 × 8 blocks of samples (Y, Cb, Cr) that the caller gathers itself: the picture's edge blocks. */
-export const EDGE_BLOCKS = 768;
+export const EDGE_BLOCKS = 1280;
 /**
  * Huffman codes as (code << 8) | length, indexed by symbol: the luma DC table (16 entries), the luma AC
  * table (256), then the chroma tables alike.
  */
-export const HUFFMAN = 1024;
+export const HUFFMAN = 1536;
 const DC_ENTRIES = 16;
 const AC_ENTRIES = 256;
 const CHROMA_TABLES = HUFFMAN + 4 * (DC_ENTRIES + AC_ENTRIES);
@@ -30,13 +33,14 @@ export const BLOCK_CODED = 3 * 64 * 8;
 const PAGE = 65536;
 
 /**
- * The module's `blocks(y, cb, cr, at, stepX, stepY, count, out)`: `count` blocks side by side, the first
- * with its top-left sample at `at` in each plane (absolute addresses `y + at`…), each sample at
- * `at + column · stepX + row · stepY`. Each component's output: the 64 quantised coefficients in zigzag
- * order (the DC level-shifted), then which of AC 33–63 are not zero (bit 64 − k), then which of AC 1–32
- * (bit 32 − k), as libjpeg's rounding of value × multiplier (half up), the multipliers (luma at
- * LUMA_MULTIPLIERS, chroma at CHROMA_MULTIPLIERS) 64 f32 each for the coefficient at natural index
- * u · 8 + v stored at v · 8 + u.
+ * The module's `blocks(y, cb, cr, at, sampleStep, lineStep, blockStep, byColumns, count, out)`: `count`
+ * blocks, the first at `at` in each plane (absolute addresses `y + at`…), the next `blockStep` further. A
+ * block is read as eight lines of eight samples side by side in memory (`sampleStep` 1, or −1 backwards),
+ * `lineStep` apart: its rows, or with `byColumns` its columns. Each component's output: the 64 quantised
+ * coefficients in zigzag order (the DC level-shifted), then which of AC 33–63 are not zero (bit 64 − k),
+ * then which of AC 1–32 (bit 32 − k), as libjpeg's rounding of value × multiplier (half up). The
+ * multipliers are 64 f32 a table, for the coefficient at natural index u · 8 + v stored at v · 8 + u
+ * (LUMA_MULTIPLIERS, CHROMA_MULTIPLIERS) or, for blocks read by columns, at u · 8 + v (the `BY_COLUMNS` ones).
  */
 export interface EncoderModule {
   memory: WebAssembly.Memory;
@@ -45,8 +49,10 @@ export interface EncoderModule {
     cb: number,
     cr: number,
     at: number,
-    stepX: number,
-    stepY: number,
+    sampleStep: number,
+    lineStep: number,
+    blockStep: number,
+    byColumns: number,
     count: number,
     out: number,
   ) => void;
@@ -143,8 +149,7 @@ const op = {
   v128Load: (offset: number) => [...simd(0x00), ...memarg(offset, 4)],
   v128Store: (offset: number) => [...simd(0x0b), ...memarg(offset, 4)],
   v128Const: (bytes: number[]) => [...simd(0x0c), ...bytes],
-  load8Lane: (lane: number) => [...simd(0x54), ...memarg(0, 0), lane],
-  widenLow8: simd(0x89), // i16x8.extend_low_i8x16_u
+  load8x8: (offset: number) => [...simd(0x02), ...memarg(offset, 0)], // v128.load8x8_u
   widenLow16: simd(0xa9), // i32x4.extend_low_i16x8_u
   widenHigh16: simd(0xaa), // i32x4.extend_high_i16x8_u
   toFloat: simd(0xfa), // f32x4.convert_i32x4_s
@@ -244,11 +249,11 @@ const ZIGZAG = [
   53, 60, 61, 54, 47, 55, 62, 63,
 ];
 
-/** `block(src, stepX, stepY, multipliers, out)`: one component of one block. */
+/** `block(src, sampleStep, lineStep, multipliers, out, byColumns)`: one component of one block. */
 function blockFunction(): number[] {
-  const [src, stepX, stepY, multipliers, out, at, value, mask] = [0, 1, 2, 3, 4, 5, 6, 7];
-  const f = new Body(5, [
-    [2, I32],
+  const [src, sampleStep, lineStep, multipliers, out, byColumns, value, mask] = [0, 1, 2, 3, 4, 5, 6, 7];
+  const f = new Body(6, [
+    [1, I32],
     [1, I64],
   ]);
   const constant = (name: string, x: number) =>
@@ -258,14 +263,20 @@ function blockFunction(): number[] {
   constant("c541", 0.5411961);
   constant("c1306", 1.306562965);
   constant("half", 0.5);
-  // Gather: row r's samples into lanes 0–7, widened to two vectors of four floats (columns 0–3, 4–7).
+  // Line r's eight samples widened to 16 bits (read backwards, turned round), then to two vectors of four
+  // floats (samples 0–3, 4–7).
+  const reversed = [14, 15, 12, 13, 10, 11, 8, 9, 6, 7, 4, 5, 2, 3, 0, 1];
   for (let r = 0; r < 8; r++) {
-    f.emit(op.get(src), op.get(stepY), op.i32(r), op.i32Mul, op.i32Add, op.set(at));
-    for (let c = 0; c < 8; c++) {
-      f.emit(op.get(at), op.get(f.v("row")), op.load8Lane(c), op.set(f.v("row")));
-      if (c < 7) f.emit(op.get(at), op.get(stepX), op.i32Add, op.set(at));
-    }
-    f.emit(op.get(f.v("row")), op.widenLow8, op.set(f.v("wide")));
+    f.emit(op.get(src), op.get(lineStep), op.i32(r), op.i32Mul, op.i32Add);
+    f.emit(op.i32(7), op.i32(0), op.get(sampleStep), op.i32(0), op.i32LtS, op.select, op.i32Sub);
+    f.emit(op.load8x8(0), op.set(f.v("wide")), op.get(sampleStep), op.i32(0), op.i32LtS, op.if);
+    f.emit(
+      op.get(f.v("wide")),
+      op.get(f.v("wide")),
+      [...simd(0x0d), ...reversed],
+      op.set(f.v("wide")),
+      op.end,
+    );
     f.emit(op.get(f.v("wide")), op.widenLow16, op.toFloat, op.set(f.v(`r${r}_0`)));
     f.emit(op.get(f.v("wide")), op.widenHigh16, op.toFloat, op.set(f.v(`r${r}_1`)));
   }
@@ -323,106 +334,153 @@ function blockFunction(): number[] {
       );
     }
   }
-  // Zigzag order and the mask of non-zero AC coefficients: bit 64 − k of a 64-bit word.
-  f.emit(op.i64(0), op.set(mask));
-  ZIGZAG.forEach((n, k) => {
-    const scratch = SCRATCH + 4 * ((n & 7) * 8 + (n >> 3));
-    f.emit(op.get(out), op.i32(0), op.i32Load(scratch), op.tee(value), op.i32Store(4 * k));
-    if (k > 0) {
-      f.emit(
-        op.get(mask),
-        op.get(value),
-        op.i32(0),
-        op.i32Ne,
-        op.i64ExtendU,
-        op.i64(64 - k),
-        op.i64Shl,
-        op.i64Or,
-        op.set(mask),
-      );
-    }
-  });
-  f.emit(op.get(out), op.get(mask), op.i64Store(256));
+  // Zigzag order and the mask of non-zero AC coefficients: bit 64 − k of a 64-bit word. The scratch area
+  // holds the coefficient u · 8 + v at v · 8 + u, or for a block read by columns at u · 8 + v.
+  const scatter = (place: (n: number) => number) => {
+    f.emit(op.i64(0), op.set(mask));
+    ZIGZAG.forEach((n, k) => {
+      f.emit(op.get(out), op.i32(0), op.i32Load(SCRATCH + 4 * place(n)), op.tee(value), op.i32Store(4 * k));
+      if (k > 0) {
+        f.emit(op.get(mask), op.get(value), op.i32(0), op.i32Ne, op.i64ExtendU, op.i64(64 - k), op.i64Shl);
+        f.emit(op.i64Or, op.set(mask));
+      }
+    });
+  };
+  f.emit(op.get(byColumns), op.if);
+  scatter((n) => n);
+  f.emit(op.else);
+  scatter((n) => (n & 7) * 8 + (n >> 3));
+  f.emit(op.end, op.get(out), op.get(mask), op.i64Store(256));
   return f.bytes();
 }
 
-/** `blocks(y, cb, cr, at, stepX, stepY, count, out)`: see `EncoderModule`. */
+/** `blocks(y, cb, cr, at, sampleStep, lineStep, blockStep, byColumns, count, out)`: see `EncoderModule`. */
 function blocksFunction(): number[] {
-  const [y, cb, cr, at, stepX, stepY, count, out] = [0, 1, 2, 3, 4, 5, 6, 7];
-  const f = new Body(8, []);
+  const [y, cb, cr, at, sampleStep, lineStep, blockStep, byColumns, count, out] = [
+    0, 1, 2, 3, 4, 5, 6, 7, 8, 9,
+  ];
+  const f = new Body(10, []);
   f.emit(op.loop);
-  const component = (plane: number, multipliers: number, offset: number) =>
+  const component = (plane: number, rows: number, columns: number, offset: number) =>
     f.emit(
       op.get(plane),
       op.get(at),
       op.i32Add,
-      op.get(stepX),
-      op.get(stepY),
-      op.i32(multipliers),
+      op.get(sampleStep),
+      op.get(lineStep),
+      op.i32(columns),
+      op.i32(rows),
+      op.get(byColumns),
+      op.select,
       op.get(out),
       op.i32(offset),
       op.i32Add,
+      op.get(byColumns),
       op.call(0),
     );
-  component(y, LUMA_MULTIPLIERS, 0);
-  component(cb, CHROMA_MULTIPLIERS, 264);
-  component(cr, CHROMA_MULTIPLIERS, 528);
-  f.emit(op.get(at), op.get(stepX), op.i32(3), op.i32Shl, op.i32Add, op.set(at));
+  component(y, LUMA_MULTIPLIERS, LUMA_MULTIPLIERS_BY_COLUMNS, 0);
+  component(cb, CHROMA_MULTIPLIERS, CHROMA_MULTIPLIERS_BY_COLUMNS, 264);
+  component(cr, CHROMA_MULTIPLIERS, CHROMA_MULTIPLIERS_BY_COLUMNS, 528);
+  f.emit(op.get(at), op.get(blockStep), op.i32Add, op.set(at));
   f.emit(op.get(out), op.i32(BLOCK_OUTPUT), op.i32Add, op.set(out));
   f.emit(op.get(count), op.i32(1), op.i32Sub, op.tee(count), op.brIf(0), op.end);
   return f.bytes();
 }
 
-// The bit writer's state: a 32-bit accumulator, the bits still free in it, where the next byte goes.
+// The bit writer's state between calls: a 32-bit accumulator, the bits still free in it, where the next
+// byte goes. A function holds it in locals while it writes.
 const ACC = 0;
 const FREE_BITS = 1;
 const POS = 2;
 
-/** Writes the byte on the stack's top (below it its address, `pos`) and a zero after a 0xFF; advances `pos`. */
-function putByte(f: Body, byte: number): void {
-  f.emit(op.globalGet(POS), op.get(byte), op.i32Store8(0));
-  f.emit(op.globalGet(POS), op.i32(1), op.i32Add, op.globalSet(POS));
-  f.emit(op.get(byte), op.i32(0xff), op.i32Eq, op.if);
-  f.emit(op.globalGet(POS), op.i32(0), op.i32Store8(0));
-  f.emit(op.globalGet(POS), op.i32(1), op.i32Add, op.globalSet(POS));
+/** The locals of a function that writes bits: the state, then what `put` works with. */
+interface Writer {
+  acc: number;
+  free: number;
+  pos: number;
+  bits: number;
+  size: number;
+  over: number;
+  word: number;
+  byte: number;
+  shift: number;
+}
+
+/** Nine consecutive i32 locals from `first` (`bits` and `size` are the caller's to set). */
+function writerLocals(first: number): Writer {
+  return {
+    acc: first,
+    free: first + 1,
+    pos: first + 2,
+    bits: first + 3,
+    size: first + 4,
+    over: first + 5,
+    word: first + 6,
+    byte: first + 7,
+    shift: first + 8,
+  };
+}
+const WRITER_LOCALS = 9;
+
+function loadWriter(f: Body, w: Writer): void {
+  f.emit(op.globalGet(ACC), op.set(w.acc), op.globalGet(FREE_BITS), op.set(w.free));
+  f.emit(op.globalGet(POS), op.set(w.pos));
+}
+
+function storeWriter(f: Body, w: Writer): void {
+  f.emit(op.get(w.acc), op.globalSet(ACC), op.get(w.free), op.globalSet(FREE_BITS));
+  f.emit(op.get(w.pos), op.globalSet(POS));
+}
+
+/** Writes the low byte of `w.byte` and a zero after a 0xFF. */
+function putByte(f: Body, w: Writer): void {
+  f.emit(op.get(w.pos), op.get(w.byte), op.i32Store8(0));
+  f.emit(op.get(w.pos), op.i32(1), op.i32Add, op.set(w.pos));
+  f.emit(op.get(w.byte), op.i32(0xff), op.i32And, op.i32(0xff), op.i32Eq, op.if);
+  f.emit(op.get(w.pos), op.i32(0), op.i32Store8(0));
+  f.emit(op.get(w.pos), op.i32(1), op.i32Add, op.set(w.pos));
   f.emit(op.end);
 }
 
-/** `put(bits, size)`: appends the low `size` bits (at most 31); a full word goes out at once, 0xFF bytes stuffed. */
-function putFunction(): number[] {
-  const [bits, size, free, over, word, inverse, byte, shift] = [0, 1, 2, 3, 4, 5, 6, 7];
-  const f = new Body(2, [[6, I32]]);
-  f.emit(op.globalGet(FREE_BITS), op.set(free), op.get(size), op.get(free), op.i32LtS, op.if);
-  // It fits: size < free.
-  f.emit(op.globalGet(ACC), op.get(size), op.i32Shl, op.get(bits), op.i32Or, op.globalSet(ACC));
-  f.emit(op.get(free), op.get(size), op.i32Sub, op.globalSet(FREE_BITS), op.return, op.end);
-  f.emit(op.get(size), op.get(free), op.i32Sub, op.set(over));
-  f.emit(op.globalGet(ACC), op.get(free), op.i32Shl, op.get(bits), op.get(over), op.i32ShrU, op.i32Or);
-  f.emit(op.tee(word), op.i32(-1), op.i32Xor, op.set(inverse));
+/** Appends the low `w.size` bits of `w.bits` (at most 31); a full word goes out at once, 0xFF bytes stuffed. */
+function put(f: Body, w: Writer): void {
+  f.emit(op.get(w.size), op.get(w.free), op.i32LtS, op.if);
+  f.emit(op.get(w.acc), op.get(w.size), op.i32Shl, op.get(w.bits), op.i32Or, op.set(w.acc));
+  f.emit(op.get(w.free), op.get(w.size), op.i32Sub, op.set(w.free), op.else);
+  f.emit(op.get(w.size), op.get(w.free), op.i32Sub, op.set(w.over));
+  f.emit(op.get(w.acc), op.get(w.free), op.i32Shl, op.get(w.bits), op.get(w.over), op.i32ShrU, op.i32Or);
   // No byte of the word is 0xFF (none of its complement's bytes is zero): four bytes as they are.
-  f.emit(op.get(inverse), op.i32(0x01010101), op.i32Sub, op.get(inverse), op.i32(-1), op.i32Xor, op.i32And);
-  f.emit(op.i32(0x80808080 | 0), op.i32And, op.i32Eqz, op.if);
+  f.emit(op.tee(w.word), op.i32(-1), op.i32Xor, op.tee(w.byte), op.i32(0x01010101), op.i32Sub);
+  f.emit(
+    op.get(w.byte),
+    op.i32(-1),
+    op.i32Xor,
+    op.i32And,
+    op.i32(0x80808080 | 0),
+    op.i32And,
+    op.i32Eqz,
+    op.if,
+  );
   for (let k = 0; k < 4; k++) {
-    f.emit(op.globalGet(POS), op.get(word), op.i32(24 - 8 * k), op.i32ShrU, op.i32Store8(k));
+    f.emit(op.get(w.pos), op.get(w.word), op.i32(24 - 8 * k), op.i32ShrU, op.i32Store8(k));
   }
-  f.emit(op.globalGet(POS), op.i32(4), op.i32Add, op.globalSet(POS), op.else);
-  f.emit(op.i32(24), op.set(shift), op.loop);
-  f.emit(op.get(word), op.get(shift), op.i32ShrU, op.i32(0xff), op.i32And, op.set(byte));
-  putByte(f, byte);
-  f.emit(op.get(shift), op.i32(8), op.i32Sub, op.tee(shift), op.i32(0), op.i32LtS, op.i32Eqz, op.brIf(0));
+  f.emit(op.get(w.pos), op.i32(4), op.i32Add, op.set(w.pos), op.else);
+  f.emit(op.i32(24), op.set(w.shift), op.loop);
+  f.emit(op.get(w.word), op.get(w.shift), op.i32ShrU, op.set(w.byte));
+  putByte(f, w);
+  f.emit(op.get(w.shift), op.i32(8), op.i32Sub, op.tee(w.shift), op.i32(0), op.i32LtS, op.i32Eqz, op.brIf(0));
   f.emit(op.end, op.end);
   f.emit(
-    op.get(bits),
+    op.get(w.bits),
     op.i32(1),
-    op.get(over),
+    op.get(w.over),
     op.i32Shl,
     op.i32(1),
     op.i32Sub,
     op.i32And,
-    op.globalSet(ACC),
+    op.set(w.acc),
   );
-  f.emit(op.i32(32), op.get(over), op.i32Sub, op.globalSet(FREE_BITS));
-  return f.bytes();
+  f.emit(op.i32(32), op.get(w.over), op.i32Sub, op.set(w.free), op.end);
 }
 
 /** `start(at)`. */
@@ -433,38 +491,40 @@ function startFunction(): number[] {
   return f.bytes();
 }
 
-/** Pushes the Huffman code of `symbol` (an i32 local) in table `table` shifted left by `extra` bits, then its length plus `extra`. */
-function huffman(f: Body, table: number, symbol: number, extra: number, entry: number): void {
-  f.emit(op.get(table), op.get(symbol), op.i32(2), op.i32Shl, op.i32Add, op.i32Load(0), op.tee(entry));
-  f.emit(op.i32(8), op.i32ShrU, op.get(extra), op.i32Shl);
-}
-
-/**
- * Pushes a coefficient's extra bits (its value, one less when negative, in `category` bits) after its code, with
- * `value` in local `value`; leaves its category in `category`.
- */
-function magnitude(f: Body, value: number, sign: number, category: number): void {
-  f.emit(op.get(value), op.i32(31), op.i32ShrS, op.set(sign));
-  f.emit(op.i32(32), op.get(value), op.get(sign), op.i32Xor, op.get(sign), op.i32Sub, op.i32Clz, op.i32Sub);
-  f.emit(op.set(category));
-}
-
 /** `code(at, count)`: see `EncoderModule`. */
 function codeFunction(): number[] {
   const [at, count, component, dcTable, acTable, value, diff, sign, category, entry, k, last, run, mask] = [
     0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13,
   ];
+  const w = writerLocals(14);
   const f = new Body(2, [
     [11, I32],
     [1, I64],
+    [WRITER_LOCALS, I32],
   ]);
-  const symbolBits = (code: () => void) => {
-    // Stack: the code shifted over the extra bits; then the extra bits, then the length.
-    code();
+  /** Puts the code of the symbol in `symbol` from `table`, then `category` extra bits of `value`. */
+  const putSymbol = (table: number, symbol: number) => {
+    f.emit(op.get(table), op.get(symbol), op.i32(2), op.i32Shl, op.i32Add, op.i32Load(0), op.tee(entry));
+    f.emit(op.i32(8), op.i32ShrU, op.get(category), op.i32Shl);
+    // The extra bits: the value, one less when negative, in `category` bits.
     f.emit(op.get(value), op.get(sign), op.i32Add, op.i32(1), op.get(category), op.i32Shl, op.i32(1));
-    f.emit(op.i32Sub, op.i32And, op.i32Or, op.get(entry), op.i32(0xff), op.i32And, op.get(category));
-    f.emit(op.i32Add, op.call(2));
+    f.emit(op.i32Sub, op.i32And, op.i32Or, op.set(w.bits));
+    f.emit(op.get(entry), op.i32(0xff), op.i32And, op.get(category), op.i32Add, op.set(w.size));
+    put(f, w);
   };
+  /** Puts the code of a symbol without extra bits, the table's entry at `offset` from `acTable`. */
+  const putCode = (offset: number) => {
+    f.emit(op.get(acTable), op.i32Load(offset), op.tee(entry), op.i32(8), op.i32ShrU, op.set(w.bits));
+    f.emit(op.get(entry), op.i32(0xff), op.i32And, op.set(w.size));
+    put(f, w);
+  };
+  /** The sign (all ones when negative) and the category (bits of the magnitude) of `value`. */
+  const magnitude = () => {
+    f.emit(op.get(value), op.i32(31), op.i32ShrS, op.set(sign));
+    f.emit(op.i32(32), op.get(value), op.get(sign), op.i32Xor, op.get(sign), op.i32Sub, op.i32Clz, op.i32Sub);
+    f.emit(op.set(category));
+  };
+  loadWriter(f, w);
   f.emit(op.loop, op.i32(0), op.set(component), op.loop);
   // Component 0 is luma, 1 and 2 chroma.
   f.emit(op.i32(CHROMA_TABLES), op.i32(HUFFMAN), op.get(component), op.select, op.tee(dcTable));
@@ -474,8 +534,8 @@ function codeFunction(): number[] {
   f.emit(op.get(component), op.i32(2), op.i32Shl, op.tee(k), op.get(value), op.get(k));
   f.emit(op.i32Load(PREDICTORS), op.i32Sub, op.set(diff), op.get(value), op.i32Store(PREDICTORS));
   f.emit(op.get(diff), op.set(value));
-  magnitude(f, value, sign, category);
-  symbolBits(() => huffman(f, dcTable, category, category, entry));
+  magnitude();
+  putSymbol(dcTable, category);
   // Each non-zero AC coefficient k is bit 64 − k of the mask, the highest first.
   f.emit(op.get(at), op.i64Load(256), op.set(mask), op.i32(0), op.set(last));
   f.emit(op.block, op.loop, op.get(mask), op.i64Eqz, op.brIf(1));
@@ -485,18 +545,17 @@ function codeFunction(): number[] {
   f.emit(op.set(mask));
   // Runs of sixteen zeros: ZRL (0xF0).
   f.emit(op.block, op.loop, op.get(run), op.i32(16), op.i32LtS, op.brIf(1));
-  f.emit(op.get(acTable), op.i32Load(4 * 0xf0), op.tee(entry), op.i32(8), op.i32ShrU, op.get(entry));
-  f.emit(op.i32(0xff), op.i32And, op.call(2));
+  putCode(4 * 0xf0);
   f.emit(op.get(run), op.i32(16), op.i32Sub, op.set(run), op.br(0), op.end, op.end);
   f.emit(op.get(at), op.get(k), op.i32(2), op.i32Shl, op.i32Add, op.i32Load(0), op.set(value));
-  magnitude(f, value, sign, category);
+  magnitude();
   f.emit(op.get(run), op.i32(4), op.i32Shl, op.get(category), op.i32Or, op.set(diff));
-  symbolBits(() => huffman(f, acTable, diff, category, entry));
+  putSymbol(acTable, diff);
   f.emit(op.get(k), op.set(last), op.br(0), op.end, op.end);
   // End of block unless the last coefficient was coded.
   f.emit(op.get(last), op.i32(63), op.i32LtS, op.if);
-  f.emit(op.get(acTable), op.i32Load(0), op.tee(entry), op.i32(8), op.i32ShrU, op.get(entry));
-  f.emit(op.i32(0xff), op.i32And, op.call(2), op.end);
+  putCode(0);
+  f.emit(op.end);
   f.emit(op.get(at), op.i32(66 * 4), op.i32Add, op.set(at));
   f.emit(
     op.get(component),
@@ -509,23 +568,31 @@ function codeFunction(): number[] {
     op.end,
   );
   f.emit(op.get(count), op.i32(1), op.i32Sub, op.tee(count), op.brIf(0), op.end);
-  f.emit(op.globalGet(POS));
+  storeWriter(f, w);
+  f.emit(op.get(w.pos));
   return f.bytes();
 }
 
 /** `finish()`: see `EncoderModule`. */
 function finishFunction(): number[] {
-  const [pad, used, byte] = [0, 1, 2];
-  const f = new Body(0, [[3, I32]]);
-  f.emit(op.globalGet(FREE_BITS), op.i32(7), op.i32And, op.tee(pad), op.if);
-  f.emit(op.i32(1), op.get(pad), op.i32Shl, op.i32(1), op.i32Sub, op.get(pad), op.call(2), op.end);
-  f.emit(op.i32(32), op.globalGet(FREE_BITS), op.i32Sub, op.set(used));
+  const used = 0;
+  const w = writerLocals(1);
+  const f = new Body(0, [[1 + WRITER_LOCALS, I32]]);
+  loadWriter(f, w);
+  // One bits up to the byte's end.
+  f.emit(op.get(w.free), op.i32(7), op.i32And, op.tee(w.size), op.if);
+  f.emit(op.i32(1), op.get(w.size), op.i32Shl, op.i32(1), op.i32Sub, op.set(w.bits));
+  put(f, w);
+  f.emit(op.end);
+  f.emit(op.i32(32), op.get(w.free), op.i32Sub, op.set(used));
   f.emit(op.block, op.loop, op.get(used), op.i32Eqz, op.brIf(1));
   f.emit(op.get(used), op.i32(8), op.i32Sub, op.set(used));
-  f.emit(op.globalGet(ACC), op.get(used), op.i32ShrU, op.i32(0xff), op.i32And, op.set(byte));
-  putByte(f, byte);
+  f.emit(op.get(w.acc), op.get(used), op.i32ShrU, op.set(w.byte));
+  putByte(f, w);
   f.emit(op.br(0), op.end, op.end);
-  f.emit(op.i32(0), op.globalSet(ACC), op.i32(32), op.globalSet(FREE_BITS), op.globalGet(POS));
+  f.emit(op.i32(0), op.set(w.acc), op.i32(32), op.set(w.free));
+  storeWriter(f, w);
+  f.emit(op.get(w.pos));
   return f.bytes();
 }
 
@@ -548,32 +615,23 @@ export function encoderModuleBytes(): Uint8Array {
   const mutableI32 = [I32, 1, ...op.i32(0), ...op.end];
   return Uint8Array.from([
     ...[0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00],
-    ...section(1, [
-      6,
-      ...type(5, 0),
-      ...type(8, 0),
-      ...type(2, 0),
-      ...type(1, 0),
-      ...type(2, 1),
-      ...type(0, 1),
-    ]),
-    // block, blocks, put, start, code, finish
-    ...section(3, [6, 0, 1, 2, 3, 4, 5]),
+    ...section(1, [5, ...type(6, 0), ...type(10, 0), ...type(1, 0), ...type(2, 1), ...type(0, 1)]),
+    // block, blocks, start, code, finish
+    ...section(3, [5, 0, 1, 2, 3, 4]),
     ...section(5, [1, 0, 1]),
     ...section(6, [3, ...mutableI32, ...mutableI32, ...mutableI32]),
     ...section(7, [
       5,
       ...exported("memory", 2, 0),
       ...exported("blocks", 0, 1),
-      ...exported("start", 0, 3),
-      ...exported("code", 0, 4),
-      ...exported("finish", 0, 5),
+      ...exported("start", 0, 2),
+      ...exported("code", 0, 3),
+      ...exported("finish", 0, 4),
     ]),
     ...section(10, [
-      6,
+      5,
       ...blockFunction(),
       ...blocksFunction(),
-      ...putFunction(),
       ...startFunction(),
       ...codeFunction(),
       ...finishFunction(),

@@ -6,12 +6,14 @@ import {
   BLOCK_CODED,
   BLOCK_OUTPUT,
   CHROMA_MULTIPLIERS,
+  CHROMA_MULTIPLIERS_BY_COLUMNS,
   EDGE_BLOCKS,
   type EncoderModule,
   encoderModule,
   FREE,
   HUFFMAN,
   LUMA_MULTIPLIERS,
+  LUMA_MULTIPLIERS_BY_COLUMNS,
   reserveMemory,
 } from "./encoderModule.ts";
 import type { RgbaImage } from "./raster.ts";
@@ -113,10 +115,10 @@ function quantisers(table: Uint8Array): Float64Array {
   return out;
 }
 
-/** The same multipliers as the block transform reads them: natural index u · 8 + v at v · 8 + u. */
-function transposedQuantisers(table: Uint8Array): Float32Array {
+/** The same multipliers for the module's blocks read by rows (natural index u · 8 + v at v · 8 + u) or by columns. */
+function moduleQuantisers(table: Uint8Array, byColumns: boolean): Float32Array {
   const natural = quantisers(table);
-  return Float32Array.from({ length: 64 }, (_, s) => natural[(s & 7) * 8 + (s >> 3)]!);
+  return Float32Array.from({ length: 64 }, (_, s) => natural[byColumns ? s : (s & 7) * 8 + (s >> 3)]!);
 }
 
 /**
@@ -482,14 +484,16 @@ function gatherEdge(planes: YccPlanes, bx: number, by: number, into: Uint8Array,
 /**
  * Entropy-coded data of one strip (or a whole picture) from its samples, DC predictors starting at zero,
  * byte-padded. Edge blocks repeat the last column and row. The work is done in the WebAssembly module where
- * the engine has it (`module`), else by the same steps in JS.
+ * the engine has it (`module`) and the picture's rows or columns lie side by side in memory (every
+ * orientation of a stored picture), else by the same steps in JS.
  */
 export function encodeScan(
   planes: YccPlanes,
   quality: number,
   module: EncoderModule | null = encoderModule(),
 ): Uint8Array {
-  return module ? encodeWith(module, planes, quality) : encodeInJs(planes, quality);
+  const lined = Math.abs(planes.stepX) === 1 || Math.abs(planes.stepY) === 1;
+  return module && lined ? encodeWith(module, planes, quality) : encodeInJs(planes, quality);
 }
 
 /** The Huffman tables as the module reads them: (code << 8) | length by symbol, DC then AC, luma then chroma. */
@@ -515,25 +519,44 @@ function encodeWith(module: EncoderModule, planes: YccPlanes, quality: number): 
   heap.set(y.subarray(low, low + span), FREE);
   heap.set(cb.subarray(low, low + span), FREE + span);
   heap.set(cr.subarray(low, low + span), FREE + 2 * span);
-  new Float32Array(memory.buffer, LUMA_MULTIPLIERS, 64).set(
-    transposedQuantisers(scaledTable(STANDARD_LUMINANCE, quality)),
-  );
-  new Float32Array(memory.buffer, CHROMA_MULTIPLIERS, 64).set(
-    transposedQuantisers(scaledTable(STANDARD_CHROMINANCE, quality)),
-  );
+  const tables: [number, Uint8Array, boolean][] = [
+    [LUMA_MULTIPLIERS, STANDARD_LUMINANCE, false],
+    [CHROMA_MULTIPLIERS, STANDARD_CHROMINANCE, false],
+    [LUMA_MULTIPLIERS_BY_COLUMNS, STANDARD_LUMINANCE, true],
+    [CHROMA_MULTIPLIERS_BY_COLUMNS, STANDARD_CHROMINANCE, true],
+  ];
+  for (const [at, base, byColumns] of tables) {
+    new Float32Array(memory.buffer, at, 64).set(moduleQuantisers(scaledTable(base, quality), byColumns));
+  }
   new Int32Array(memory.buffer, HUFFMAN, MODULE_HUFFMAN.length).set(MODULE_HUFFMAN);
+  // A block is read by its rows where they lie side by side, else by its columns.
+  const byColumns = Math.abs(stepX) !== 1;
+  const sampleStep = byColumns ? stepY : stepX;
+  const lineStep = byColumns ? stepX : stepY;
   const plane = FREE - low;
   module.start(coded);
   let end = coded;
   for (let by = 0; by < height; by += 8) {
     const full = by + 8 <= height ? width >> 3 : 0;
     if (full > 0) {
-      module.blocks(plane, plane + span, plane + 2 * span, origin + by * stepY, stepX, stepY, full, output);
+      const at = origin + by * stepY;
+      module.blocks(
+        plane,
+        plane + span,
+        plane + 2 * span,
+        at,
+        sampleStep,
+        lineStep,
+        8 * stepX,
+        +byColumns,
+        full,
+        output,
+      );
     }
     for (let bx = full * 8; bx < width; bx += 8) {
       gatherEdge(planes, bx, by, heap, EDGE_BLOCKS);
       const at = output + (bx >> 3) * BLOCK_OUTPUT;
-      module.blocks(EDGE_BLOCKS, EDGE_BLOCKS + 64, EDGE_BLOCKS + 128, 0, 1, 8, 1, at);
+      module.blocks(EDGE_BLOCKS, EDGE_BLOCKS + 64, EDGE_BLOCKS + 128, 0, 1, 8, 8, 0, 1, at);
     }
     end = module.code(output, columns);
     reserveMemory(memory, end + columns * BLOCK_CODED);
