@@ -47,6 +47,14 @@ describe("the WebAssembly encoder module", () => {
     expect(encoderModule()).not.toBeNull();
   });
 
+  it("keeps its memory for the next strip, but not a whole large picture's", () => {
+    const kept = encoderModule();
+    encodeScan(rgbaToYcc(picture(1650, 192, noise)), 95);
+    expect(encoderModule()).toBe(kept);
+    encodeScan(rgbaToYcc(picture(2400, 2400, noise)), 95);
+    expect(encoderModule()).not.toBe(kept);
+  });
+
   it.each(
     PATTERNS.flatMap(([name, pattern]) =>
       [95, 100].flatMap((quality) => [

@@ -641,7 +641,10 @@ export function encoderModuleBytes(): Uint8Array {
 
 let instance: EncoderModule | null | undefined;
 
-/** The module, compiled once per thread; `null` where the engine lacks WebAssembly or its SIMD. */
+/** A strip's memory stays for the next; a larger one (a whole picture's) is let go, as memory never shrinks. */
+const KEPT_MEMORY = 16 * 1024 * 1024;
+
+/** The module, compiled once per thread and kept; `null` where the engine lacks WebAssembly or its SIMD. */
 export function encoderModule(): EncoderModule | null {
   if (instance !== undefined) return instance;
   instance = null;
@@ -660,6 +663,11 @@ export function encoderModule(): EncoderModule | null {
     // A page's own thread may refuse to compile a module of this size synchronously: the JS code then.
   }
   return instance;
+}
+
+/** Drops the thread's module when its memory has grown past what a strip needs; the next encode makes another. */
+export function releaseLargeMemory(module: EncoderModule): void {
+  if (module === instance && module.memory.buffer.byteLength > KEPT_MEMORY) instance = undefined;
 }
 
 /** Grows the module's memory to hold at least `bytes`. */

@@ -14,6 +14,7 @@ import {
   HUFFMAN,
   LUMA_MULTIPLIERS,
   LUMA_MULTIPLIERS_BY_COLUMNS,
+  releaseLargeMemory,
   reserveMemory,
 } from "./encoderModule.ts";
 import type { RgbaImage } from "./raster.ts";
@@ -563,7 +564,9 @@ function encodeWith(module: EncoderModule, planes: YccPlanes, quality: number): 
     heap = new Uint8Array(memory.buffer);
   }
   end = module.finish();
-  return new Uint8Array(memory.buffer).slice(coded, end);
+  const bytes = new Uint8Array(memory.buffer).slice(coded, end);
+  releaseLargeMemory(module);
+  return bytes;
 }
 
 /** Each block transformed and coded in JS, its rows read straight into the row pass. */
