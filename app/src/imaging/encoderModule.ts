@@ -1,8 +1,8 @@
 // The encoder's hot loops in a WebAssembly module of our own, assembled here from its instructions: per 8 × 8
-// block, the samples gathered through the pixel map, libjpeg's float AAN forward DCT in four-lane SIMD on
-// single-precision floats (as libjpeg's own float DCT), the quantisation, the zigzag order and a bit mask of
-// the non-zero coefficients; then the Huffman coding of the coefficients into the scan's bytes. An engine
-// without WebAssembly SIMD gets `null`, and the encoder its JS code.
+// block, its samples read line by line, libjpeg's float AAN forward DCT in four-lane SIMD on single-precision
+// floats (as libjpeg's own float DCT), the quantisation, the zigzag order and a bit mask of the non-zero
+// coefficients; then the Huffman coding of the coefficients into the scan's bytes. An engine without
+// WebAssembly SIMD gets `null`, and the encoder its JS code.
 
 /** Where things lie in the module's memory, in bytes. */
 export const LUMA_MULTIPLIERS = 0;
@@ -243,11 +243,11 @@ function aan(f: Body, input: (k: number) => string, output: (k: number) => strin
 }
 
 /** Natural (row-major) index of the coefficient at each zigzag position. */
-const ZIGZAG = [
+export const ZIGZAG = Uint8Array.from([
   0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20, 13, 6, 7,
   14, 21, 28, 35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52, 45, 38, 31, 39, 46,
   53, 60, 61, 54, 47, 55, 62, 63,
-];
+]);
 
 /** `block(src, sampleStep, lineStep, multipliers, out, byColumns)`: one component of one block. */
 function blockFunction(): number[] {
