@@ -67,6 +67,7 @@ async function buildPipeline(outDir, unmeasured = false) {
       emptyOutDir: true,
       lib: { entry: { client: "src/imaging/client.ts", quality: "src/imaging/quality.ts" }, formats: ["es"] },
     },
+    // The workers are bundled apart, with plugins of their own: the measure is taken out of them there.
     worker: { format: "es", plugins: () => (unmeasured ? [withoutMeasure] : []) },
   });
 }

@@ -2,15 +2,24 @@
 // scaled by libjpeg's quality rule, the standard Huffman tables. Output: SOI, DQT, SOF0, DHT, SOS, data, EOI.
 // biome-ignore-all lint/style/noNonNullAssertion: the hot loops index fixed-size typed arrays within their bounds.
 
+import {
+  BLOCK_CODED,
+  BLOCK_OUTPUT,
+  CHROMA_MULTIPLIERS,
+  CHROMA_MULTIPLIERS_BY_COLUMNS,
+  EDGE_BLOCKS,
+  type EncoderModule,
+  encoderModule,
+  FREE,
+  HUFFMAN,
+  LUMA_MULTIPLIERS,
+  LUMA_MULTIPLIERS_BY_COLUMNS,
+  releaseLargeMemory,
+  reserveMemory,
+  ZIGZAG,
+} from "./encoderModule.ts";
 import type { RgbaImage } from "./raster.ts";
 import { rgbaToYcc, type YccPlanes } from "./ycc.ts";
-
-/** Natural (row-major) index of the coefficient at each zigzag position. */
-const ZIGZAG = Uint8Array.from([
-  0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20, 13, 6, 7,
-  14, 21, 28, 35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52, 45, 38, 31, 39, 46,
-  53, 60, 61, 54, 47, 55, 62, 63,
-]);
 
 /** The zigzag position of each natural index. */
 const ZIGZAG_PLACE = new Uint8Array(64);
@@ -99,6 +108,12 @@ function quantisers(table: Uint8Array): Float64Array {
   const out = new Float64Array(64);
   for (let n = 0; n < 64; n++) out[n] = 1 / (table[n]! * AAN_SCALE[n >> 3]! * AAN_SCALE[n & 7]! * 8);
   return out;
+}
+
+/** The same multipliers for the module's blocks read by rows (natural index u · 8 + v at v · 8 + u) or by columns. */
+function moduleQuantisers(table: Uint8Array, byColumns: boolean): Float32Array {
+  const natural = quantisers(table);
+  return Float32Array.from({ length: 64 }, (_, s) => natural[byColumns ? s : (s & 7) * 8 + (s >> 3)]!);
 }
 
 /**
@@ -371,23 +386,15 @@ export function encodeJpeg(image: RgbaImage, quality: number): Uint8Array {
 const category = (value: number) => 32 - Math.clz32(value < 0 ? -value : value);
 
 /**
- * Finishes the transform of one block (its rows transformed, the samples not level-shifted), quantises it into `coefficients` (zigzag order) and
- * Huffman-codes it, the DC as a difference from `previous`; returns its DC.
+ * Finishes the transform of one block (its rows transformed, the samples not level-shifted) and quantises it
+ * into `coefficients`: 64 in zigzag order, then which of AC 33 to 63 are not zero (bit 64 − k), then which of
+ * AC 1 to 32 (bit 32 − k).
  */
-function codeBlock(
-  out: BitWriter,
-  block: Float64Array,
-  coefficients: Int32Array,
-  multipliers: Float64Array,
-  previous: number,
-  dc: HuffmanCodes,
-  ac: HuffmanCodes,
-): number {
+function finishBlock(block: Float64Array, coefficients: Int32Array, multipliers: Float64Array): void {
   const dcRaw = columnPass(block, multipliers, coefficients);
   // Quantised values round half up: the offset keeps the sum positive before the truncation. The level
   // shift of every sample by −128 moves the DC alone, by 64 · 128.
-  const dcValue = (((dcRaw - 8192) * multipliers[0]! + 16384.5) | 0) - 16384;
-  // Which AC coefficients are not zero, one bit each from the top: 1 to 32 in `early`, 33 to 63 in `late`.
+  coefficients[0] = (((dcRaw - 8192) * multipliers[0]! + 16384.5) | 0) - 16384;
   let early = 0;
   let late = 0;
   for (let k = 1; k < 33; k++) {
@@ -398,6 +405,25 @@ function codeBlock(
     const value = coefficients[k]!;
     late |= ((value | -value) >>> 31) << (64 - k);
   }
+  coefficients[64] = late;
+  coefficients[65] = early;
+}
+
+/**
+ * Huffman-codes one block's quantised coefficients, laid out from `base` as `finishBlock` leaves them, the
+ * DC as a difference from `previous`; returns its DC.
+ */
+function codeBlock(
+  out: BitWriter,
+  coefficients: Int32Array,
+  base: number,
+  previous: number,
+  dc: HuffmanCodes,
+  ac: HuffmanCodes,
+): number {
+  const dcValue = coefficients[base]!;
+  const late = coefficients[base + 64]!;
+  const early = coefficients[base + 65]!;
   const diff = dcValue - previous;
   const dcBits = diff === 0 ? 0 : category(diff);
   out.put(
@@ -415,7 +441,7 @@ function codeBlock(
       const k = first + skip;
       for (let run = k - last - 1; ; run -= 16) {
         if (run < 16) {
-          const value = coefficients[k]!;
+          const value = coefficients[base + k]!;
           const bits = category(value);
           const symbol = (run << 4) | bits;
           out.put(
@@ -436,20 +462,117 @@ function codeBlock(
   return dcValue;
 }
 
+/** Gathers the edge block at (bx, by), repeating the last column and row, as three 8 × 8 blocks from `at`. */
+function gatherEdge(planes: YccPlanes, bx: number, by: number, into: Uint8Array, at: number): void {
+  const { width, height, y, cb, cr, origin, stepX, stepY } = planes;
+  for (let r = 0, i = at; r < 8; r++) {
+    const row = origin + Math.min(by + r, height - 1) * stepY;
+    for (let c = 0; c < 8; c++, i++) {
+      const sample = row + Math.min(bx + c, width - 1) * stepX;
+      into[i] = y[sample]!;
+      into[i + 64] = cb[sample]!;
+      into[i + 128] = cr[sample]!;
+    }
+  }
+}
+
 /**
  * Entropy-coded data of one strip (or a whole picture) from its samples, DC predictors starting at zero,
- * byte-padded. Edge blocks repeat the last column and row.
+ * byte-padded. Edge blocks repeat the last column and row. The work is done in the WebAssembly module where
+ * the engine has it (`module`) and the picture's rows or columns lie side by side in memory (every
+ * orientation of a stored picture), else by the same steps in JS.
  */
-export function encodeScan(planes: YccPlanes, quality: number): Uint8Array {
+export function encodeScan(
+  planes: YccPlanes,
+  quality: number,
+  module: EncoderModule | null = encoderModule(),
+): Uint8Array {
+  const lined = Math.abs(planes.stepX) === 1 || Math.abs(planes.stepY) === 1;
+  return module && lined ? encodeWith(module, planes, quality) : encodeInJs(planes, quality);
+}
+
+/** The Huffman tables as the module reads them: (code << 8) | length by symbol, DC then AC, luma then chroma. */
+const MODULE_HUFFMAN = Int32Array.from(
+  [DC_LUMA, AC_LUMA, DC_CHROMA, AC_CHROMA].flatMap(({ code, size }, t) =>
+    Array.from({ length: t % 2 === 0 ? 16 : 256 }, (_, symbol) => (code[symbol]! << 8) | size[symbol]!),
+  ),
+);
+
+/** Each row of blocks transformed, then coded, in the module. */
+function encodeWith(module: EncoderModule, planes: YccPlanes, quality: number): Uint8Array {
   const { width, height, y, cb, cr, origin, stepX, stepY } = planes;
+  // Only the samples that the picture reads are copied in, each plane's from its lowest to its highest.
+  const corners = [origin, origin + (width - 1) * stepX].flatMap((at) => [at, at + (height - 1) * stepY]);
+  const low = Math.min(...corners);
+  const span = Math.max(...corners) + 1 - low;
+  const columns = Math.ceil(width / 8);
+  const output = (FREE + 3 * span + 15) & ~15;
+  const coded = output + columns * BLOCK_OUTPUT;
+  const memory = module.memory;
+  reserveMemory(memory, coded + columns * BLOCK_CODED);
+  let heap = new Uint8Array(memory.buffer);
+  heap.set(y.subarray(low, low + span), FREE);
+  heap.set(cb.subarray(low, low + span), FREE + span);
+  heap.set(cr.subarray(low, low + span), FREE + 2 * span);
+  const tables: [number, Uint8Array, boolean][] = [
+    [LUMA_MULTIPLIERS, STANDARD_LUMINANCE, false],
+    [CHROMA_MULTIPLIERS, STANDARD_CHROMINANCE, false],
+    [LUMA_MULTIPLIERS_BY_COLUMNS, STANDARD_LUMINANCE, true],
+    [CHROMA_MULTIPLIERS_BY_COLUMNS, STANDARD_CHROMINANCE, true],
+  ];
+  for (const [at, base, byColumns] of tables) {
+    new Float32Array(memory.buffer, at, 64).set(moduleQuantisers(scaledTable(base, quality), byColumns));
+  }
+  new Int32Array(memory.buffer, HUFFMAN, MODULE_HUFFMAN.length).set(MODULE_HUFFMAN);
+  // A block is read by its rows where they lie side by side, else by its columns.
+  const byColumns = Math.abs(stepX) !== 1;
+  const sampleStep = byColumns ? stepY : stepX;
+  const lineStep = byColumns ? stepX : stepY;
+  const plane = FREE - low;
+  module.start(coded);
+  let end = coded;
+  for (let by = 0; by < height; by += 8) {
+    const full = by + 8 <= height ? width >> 3 : 0;
+    if (full > 0) {
+      const at = origin + by * stepY;
+      module.blocks(
+        plane,
+        plane + span,
+        plane + 2 * span,
+        at,
+        sampleStep,
+        lineStep,
+        8 * stepX,
+        +byColumns,
+        full,
+        output,
+      );
+    }
+    for (let bx = full * 8; bx < width; bx += 8) {
+      gatherEdge(planes, bx, by, heap, EDGE_BLOCKS);
+      const at = output + (bx >> 3) * BLOCK_OUTPUT;
+      module.blocks(EDGE_BLOCKS, EDGE_BLOCKS + 64, EDGE_BLOCKS + 128, 0, 1, 8, 8, 0, 1, at);
+    }
+    end = module.code(output, columns);
+    reserveMemory(memory, end + columns * BLOCK_CODED);
+    heap = new Uint8Array(memory.buffer);
+  }
+  end = module.finish();
+  const bytes = new Uint8Array(memory.buffer).slice(coded, end);
+  releaseLargeMemory(module);
+  return bytes;
+}
+
+/** Each block transformed and coded in JS, its rows read straight into the row pass. */
+function encodeInJs(planes: YccPlanes, quality: number): Uint8Array {
+  const { width, height, y, cb, cr, origin, stepX, stepY } = planes;
+  const out = new BitWriter(Math.max(4096, (width * height) >> 1));
   const luma = quantisers(scaledTable(STANDARD_LUMINANCE, quality));
   const chroma = quantisers(scaledTable(STANDARD_CHROMINANCE, quality));
-  const out = new BitWriter(Math.max(4096, (width * height) >> 1));
   const yBlock = new Float64Array(64);
   const cbBlock = new Float64Array(64);
   const crBlock = new Float64Array(64);
-  const coefficients = new Int32Array(64);
-  const columns = new Int32Array(8);
+  const coefficients = new Int32Array(66);
   const edge = new Uint8Array(3 * 64);
   let yDc = 0;
   let cbDc = 0;
@@ -464,17 +587,7 @@ export function encodeScan(planes: YccPlanes, quality: number): Uint8Array {
           rowPass(cr, at, stepX, crBlock, r * 8);
         }
       } else {
-        // An edge block repeats the last column and row: its samples are gathered first.
-        for (let c = 0; c < 8; c++) columns[c] = Math.min(bx + c, width - 1) * stepX;
-        for (let r = 0, i = 0; r < 8; r++) {
-          const row = origin + Math.min(by + r, height - 1) * stepY;
-          for (let c = 0; c < 8; c++, i++) {
-            const at = row + columns[c]!;
-            edge[i] = y[at]!;
-            edge[64 + i] = cb[at]!;
-            edge[128 + i] = cr[at]!;
-          }
-        }
+        gatherEdge(planes, bx, by, edge, 0);
         for (let r = 0; r < 8; r++) {
           rowPass(edge, r * 8, 1, yBlock, r * 8);
           rowPass(edge, 64 + r * 8, 1, cbBlock, r * 8);
@@ -482,9 +595,12 @@ export function encodeScan(planes: YccPlanes, quality: number): Uint8Array {
         }
       }
       out.reserve(3 * 64 * 8);
-      yDc = codeBlock(out, yBlock, coefficients, luma, yDc, DC_LUMA, AC_LUMA);
-      cbDc = codeBlock(out, cbBlock, coefficients, chroma, cbDc, DC_CHROMA, AC_CHROMA);
-      crDc = codeBlock(out, crBlock, coefficients, chroma, crDc, DC_CHROMA, AC_CHROMA);
+      finishBlock(yBlock, coefficients, luma);
+      yDc = codeBlock(out, coefficients, 0, yDc, DC_LUMA, AC_LUMA);
+      finishBlock(cbBlock, coefficients, chroma);
+      cbDc = codeBlock(out, coefficients, 0, cbDc, DC_CHROMA, AC_CHROMA);
+      finishBlock(crBlock, coefficients, chroma);
+      crDc = codeBlock(out, coefficients, 0, crDc, DC_CHROMA, AC_CHROMA);
     }
   }
   out.flush();
