@@ -86,7 +86,11 @@ function openerOnceFramed(): { opener: ScreenOpener; framed(navigation: ScreenOp
         return navigation.push(name, inputs);
       },
       preload(name) {
-        void frame.then((navigation) => navigation.preload(name));
+        // Not in the task in which the frame takes over: that task lays the frame out and paints it.
+        void frame.then(async (navigation) => {
+          await nextTask();
+          navigation.preload(name);
+        });
       },
     },
     framed,

@@ -14,6 +14,7 @@ import {
 } from "react";
 import { Helpers } from "../conpoments/alertDialog.tsx";
 import { debugLog } from "../debug.ts";
+import { nextTask } from "../nextTask.ts";
 import { backIntercepted } from "./backInterceptors.ts";
 import { atHand, type RouteName, type Routes, routes } from "./routes.ts";
 import { freshAddress } from "./screenFiles.ts";
@@ -151,12 +152,19 @@ export const navigation = {
     for (const record of mounted) record.leaving = true;
     await requireNav().setRoot(asView(screen));
   },
-  /** Starts loading the screen `name` ahead of its opening, with the screens it needs at hand. */
+  /**
+   * Starts loading the screen `name` ahead of its opening, then, a task each, the screens it needs at
+   * hand: each start puts a link per module of that screen's code in the page, at once.
+   */
   preload(name: RouteName): void {
-    for (const screen of [name, ...(atHand[name] ?? [])])
-      screenCode(screen).catch((error: unknown) =>
-        debugLog(`The screen ${screen} cannot be loaded: ${String(error)}`),
-      );
+    void (async () => {
+      for (const [index, screen] of [name, ...(atHand[name] ?? [])].entries()) {
+        if (index > 0) await nextTask();
+        screenCode(screen).catch((error: unknown) =>
+          debugLog(`The screen ${screen} cannot be loaded: ${String(error)}`),
+        );
+      }
+    })();
   },
   /** Opens an element that is not a named screen above the current one (the screen tests' probes). */
   async pushElement(screen: ReactElement): Promise<void> {
