@@ -5,8 +5,11 @@
 // their labels readable (the labels' fonts loaded and the labels painted); the first tap answered (a
 // tap on the agent button, made as soon as the button is laid out, answered: the progress overlay that
 // the button's handler shows first painted). Also the longest task while a tap can come, a bare Ionic
-// React page built here, and the gzip size of the JavaScript each first screen loads. One traced load
-// of each page checks the page's own paint times against the screenshots of the frames presented.
+// React page built here, and the gzip size of the JavaScript each first screen loads. The timed loads
+// are driven through the DevTools protocol with no runtime domain, as a web view nobody debugs runs,
+// and the static page and the app through Playwright as well, to show what its driving adds. One
+// traced load of each page checks the page's own paint times against the screenshots of the frames
+// presented.
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
@@ -616,6 +619,8 @@ export async function run() {
       const signed = (x: number | null | undefined) =>
         x == null ? "—" : `${x < 0 ? "−" : "+"}${Math.abs(x).toFixed(0)}`;
       const ms = (x: number | null) => (x === null ? "—" : `${x.toFixed(0)} ms`);
+      // The browser reports only the tasks over 50 ms.
+      const longest = (x: number) => (x === 0 ? "none over 50 ms" : ms(x));
       const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
       const load = (l: number[]) => l.map((x) => x.toFixed(1)).join(", ");
       console.log(
@@ -651,14 +656,14 @@ export async function run() {
           `    dashboard: buttons painted ${ms(app.buttons)}, labels readable ${ms(app.labels)}, first tap answered ${ms(app.responsive)}`,
         );
         console.log(
-          `    dashboard: longest task while a tap can come (buttons painted to the frame taking over) ${ms(app.longestTask)}`,
+          `    dashboard: longest task while a tap can come (buttons painted to the frame taking over) ${longest(app.longestTask)}`,
         );
         console.log(
           `    dashboard's tap: touches ${signed(span("buttons", "touched"))} ms from the buttons painted (tapped once laid out), handled ${ms(span("touched", "handled"))} after the touch, answer painted ${ms(span("handled", "responsive"))} after that`,
         );
         console.log(`    bare Ionic page: buttons painted ${ms(bare)}`);
         console.log(
-          `    the same pages driven by ${drivers.playwright.name}: static labels readable ${ms(playwright.static.labels)}, dashboard labels readable ${ms(playwright.app.labels)} (${ratio(playwright.app.labels, playwright.static.labels)}), first tap answered ${ms(playwright.app.responsive)} (${ratio(playwright.app.responsive, playwright.static.labels)}), longest task ${ms(playwright.app.longestTask)}`,
+          `    the same pages driven by ${drivers.playwright.name}: static labels readable ${ms(playwright.static.labels)}, dashboard labels readable ${ms(playwright.app.labels)} (${ratio(playwright.app.labels, playwright.static.labels)}), first tap answered ${ms(playwright.app.responsive)} (${ratio(playwright.app.responsive, playwright.static.labels)}), longest task ${longest(playwright.app.longestTask)}`,
         );
         const ratios = {
           "buttons painted": app.buttons / staticPageAt.buttons,
