@@ -17,6 +17,7 @@ import { loadConfiguration } from "./configuration.ts";
 import { ProgressOverlay } from "./conpoments/progressOverlay.ts";
 import { openDashboard, type ScreenOpener } from "./dashboardActions.ts";
 import { debugLog } from "./debug.ts";
+import { HeldDefinitions } from "./heldDefinitions.ts";
 import { nextTask } from "./nextTask.ts";
 import { browserOrNativePlatform } from "./platform/index.ts";
 import { removeShell, runShell } from "./shellHandover.ts";
@@ -114,8 +115,9 @@ async function start(): Promise<void> {
   await nextTask();
   await import("react-dom/client");
   await nextTask();
-  const { openFrame } = await import("./appFrame.tsx");
-  framed(await openFrame(root, platform, dashboard, fatal));
+  const held = new HeldDefinitions();
+  const { openFrame } = await held.holding(() => import("./appFrame.tsx"));
+  framed(await openFrame(root, platform, dashboard, fatal, held));
 }
 
 start().catch(fatal);
