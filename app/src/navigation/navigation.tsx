@@ -1,5 +1,6 @@
 // The navigation stack over IonNav: screens opened by name (push, replace-all), pop, each screen's
 // liveness, and the system back action.
+import type { FrameworkDelegate } from "@ionic/core/components";
 import { IonNav, mdTransitionAnimation } from "@ionic/react";
 import {
   type ComponentType,
@@ -7,11 +8,15 @@ import {
   createElement,
   type ReactElement,
   type ReactNode,
+  type ReactPortal,
+  startTransition,
   useContext,
   useLayoutEffect,
   useMemo,
   useRef,
+  useState,
 } from "react";
+import { createPortal } from "react-dom";
 import { Helpers } from "../conpoments/alertDialog.tsx";
 import { debugLog } from "../debug.ts";
 import { nextTask } from "../nextTask.ts";
@@ -227,24 +232,67 @@ export function useBackAction(handler: () => void): void {
   }, [record]);
 }
 
+/**
+ * The stack's screens as portals into the boxes IonNav makes for them, as Ionic's own delegate does,
+ * except that the first (the home, at start-up) renders as a transition: in slices, between which a
+ * tap on the prerendered screen is handled.
+ */
+function useViews(): { views: ReactPortal[]; delegate: FrameworkDelegate } {
+  const [views, setViews] = useState<ReactPortal[]>([]);
+  const delegate = useMemo(() => {
+    const portals = new WeakMap<HTMLElement, ReactPortal>();
+    let made = 0;
+    return {
+      async attachViewToDom(
+        parent: HTMLElement,
+        component: (props?: unknown) => ReactNode,
+        props?: unknown,
+        classes?: string[],
+      ) {
+        const box = document.createElement("div");
+        if (classes !== undefined) box.classList.add(...classes);
+        parent.appendChild(box);
+        const portal = createPortal(component(props), box, `view-${made}`);
+        portals.set(box, portal);
+        const add = () => setViews((shown) => [...shown, portal]);
+        if (made++ === 0) startTransition(add);
+        else add();
+        return box;
+      },
+      async removeViewFromDom(_parent: HTMLElement, box: HTMLElement) {
+        const portal = portals.get(box);
+        if (portal !== undefined) setViews((shown) => shown.filter((view) => view !== portal));
+        box.remove();
+      },
+    };
+  }, []);
+  return { views, delegate: delegate as FrameworkDelegate };
+}
+
 /** The frame's navigation stack, with `root` as its first screen. */
 export function NavigationStack({ root, onExit }: { root: ReactElement; onExit: () => void }) {
   exitApp = onExit;
   const rootView = useMemo(() => asView(root), [root]);
+  const { views, delegate } = useViews();
   return (
-    <IonNav
-      ref={(el) => {
-        navElement = el;
-      }}
-      root={rootView}
-      // In the first load, as a push that fetched it on demand fails offline, leaving the screen beneath shown.
-      animation={mdTransitionAnimation}
-      onIonNavWillChange={() => {
-        transitioning = true;
-      }}
-      onIonNavDidChange={() => {
-        transitioning = false;
-      }}
-    />
+    <>
+      {views}
+      <IonNav
+        // Ionic's wrapper lets a delegate given to it stand in for its own.
+        {...{ delegate }}
+        ref={(el) => {
+          navElement = el;
+        }}
+        root={rootView}
+        // In the first load, as a push that fetched it on demand fails offline, leaving the screen beneath shown.
+        animation={mdTransitionAnimation}
+        onIonNavWillChange={() => {
+          transitioning = true;
+        }}
+        onIonNavDidChange={() => {
+          transitioning = false;
+        }}
+      />
+    </>
   );
 }
