@@ -6,6 +6,7 @@ import { createRoot } from "react-dom/client";
 import { ConpomentsHost } from "./conpoments/host.tsx";
 import { DashBoard } from "./dashBoard.tsx";
 import type { Dashboard, ScreenOpener } from "./dashboardActions.ts";
+import type { HeldDefinitions } from "./heldDefinitions.ts";
 import { NavigationStack, navigation } from "./navigation/navigation.tsx";
 import { nextTask } from "./nextTask.ts";
 import { PlatformProvider } from "./platform/context.tsx";
@@ -50,12 +51,16 @@ export function AppFrame({ platform, dashboard }: { platform: Platform; dashboar
   );
 }
 
-/** Opens the frame in `root`; resolves with its navigation once it has taken over from the prerendered screen. */
+/**
+ * Opens the frame in `root`, with the element definitions its code made `held`; resolves with its
+ * navigation once it has taken over from the prerendered screen.
+ */
 export async function openFrame(
   root: HTMLElement,
   platform: Platform,
   dashboard: Dashboard,
   fatal: (error: unknown) => void,
+  held: HeldDefinitions,
 ): Promise<ScreenOpener> {
   let tookOver = false;
   setupIonicReact({ mode: "md" });
@@ -69,7 +74,10 @@ export async function openFrame(
   });
   // Rendered in slices, between which a tap on the prerendered screen is handled at once.
   startTransition(() => frame.render(<AppFrame platform={platform} dashboard={dashboard} />));
-  await handOver(root);
+  // It takes over once its elements are set up, each kind in a task of its own.
+  const handedOver = handOver(root, () => held.settledIn(root));
+  held.makeInTurn(root, handedOver);
+  await handedOver;
   tookOver = true;
   return navigation;
 }

@@ -17,6 +17,7 @@ import { loadConfiguration } from "./configuration.ts";
 import { ProgressOverlay } from "./conpoments/progressOverlay.ts";
 import { openDashboard, type ScreenOpener } from "./dashboardActions.ts";
 import { debugLog } from "./debug.ts";
+import { HeldDefinitions } from "./heldDefinitions.ts";
 import { nextTask } from "./nextTask.ts";
 import { browserOrNativePlatform } from "./platform/index.ts";
 import { removeShell, runShell } from "./shellHandover.ts";
@@ -86,7 +87,11 @@ function openerOnceFramed(): { opener: ScreenOpener; framed(navigation: ScreenOp
         return navigation.push(name, inputs);
       },
       preload(name) {
-        void frame.then((navigation) => navigation.preload(name));
+        // Not in the task in which the frame takes over: that task lays the frame out and paints it.
+        void frame.then(async (navigation) => {
+          await nextTask();
+          navigation.preload(name);
+        });
       },
     },
     framed,
@@ -110,8 +115,9 @@ async function start(): Promise<void> {
   await nextTask();
   await import("react-dom/client");
   await nextTask();
-  const { openFrame } = await import("./appFrame.tsx");
-  framed(await openFrame(root, platform, dashboard, fatal));
+  const held = new HeldDefinitions();
+  const { openFrame } = await held.holding(() => import("./appFrame.tsx"));
+  framed(await openFrame(root, platform, dashboard, fatal, held));
 }
 
 start().catch(fatal);

@@ -81,9 +81,10 @@ export function removeShell(root: HTMLElement): void {
 
 const HIDDEN_PAGE = ".ion-page-invisible, .ion-page-hidden";
 
-/** The frame's buttons of these labels, once every one of them is laid out and shown. */
-function liveButtons(root: HTMLElement, labels: string[]): Promise<void> {
+/** The frame's buttons of these labels, once every one of them is laid out and shown, and the frame `settled`. */
+function liveButtons(root: HTMLElement, labels: string[], settled: () => boolean): Promise<void> {
   const onShownPage = () => {
+    if (!settled()) return labels.map(() => undefined);
     const buttons = [...root.querySelectorAll("button")];
     return labels.map((label) =>
       buttons.find((b) => b.textContent === label && b.closest(HIDDEN_PAGE) === null),
@@ -111,8 +112,11 @@ function liveButtons(root: HTMLElement, labels: string[]): Promise<void> {
   });
 }
 
-/** Waits for the live dashboard (beneath the prerendered one, if the page has it) and swaps them. */
-export async function handOver(root: HTMLElement): Promise<void> {
-  await liveButtons(root, Object.values(DASHBOARD_BUTTONS));
+/**
+ * Waits for the live dashboard (beneath the prerendered one, if the page has it), with the frame
+ * `settled`, and swaps them.
+ */
+export async function handOver(root: HTMLElement, settled: () => boolean): Promise<void> {
+  await liveButtons(root, Object.values(DASHBOARD_BUTTONS), settled);
   removeShell(root);
 }

@@ -5,9 +5,16 @@
 // their labels readable (the labels' fonts loaded and the labels painted); the first tap answered (a
 // tap on the agent button, made as soon as the button is laid out, answered: the progress overlay that
 // the button's handler shows first painted). Also the longest task while a tap can come, a bare Ionic
-// React page built here, and the gzip size of the JavaScript each first screen loads. One traced load
-// of each page checks the page's own paint times against the screenshots of the frames presented.
+// React page built here, and the gzip size of the JavaScript each first screen loads. The timed loads
+// are driven through the DevTools protocol with no runtime domain, as a web view nobody debugs runs,
+// and the static page and the app through Playwright as well, to show what its driving adds. One
+// traced load of each page checks the page's own paint times against the screenshots of the frames
+// presented.
+import { execFileSync } from "node:child_process";
+import { readFileSync } from "node:fs";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -19,6 +26,7 @@ import { SHELL_ID } from "../../app/src/shellPage.ts";
 import { startServer } from "../../server/src/app.ts";
 import { serverOptions, startLocalApp } from "../appBuild.ts";
 import { CHROMIUM_ARGS, findChromium } from "../chromium.mjs";
+import { DevtoolsPipe } from "./devtoolsPipe.ts";
 
 const RUNS = 11;
 const RATES = [4, 6] as const;
@@ -58,13 +66,12 @@ type Moments = {
   handled: number | null;
 };
 type Box = { x: number; y: number; width: number; height: number };
-/** What the page reports, through a function the benchmark exposes to it. */
+/** What the page reports, in beacons to the benchmark's own loopback server. */
 type Report =
   | { kind: "laidOut"; buttons: Record<string, Box>; labels: Record<string, Box> }
   | { kind: "buttons" | "labels" | "responsive"; at: number }
   | { kind: "longestTask"; ms: number }
   | { kind: "tap"; touched: number; handled: number };
-const REPORT = "__startupReport";
 /** The progress overlay, wherever it is drawn. */
 const OVERLAY = '[data-testid="progress-overlay"]';
 
@@ -83,12 +90,12 @@ const PROBE =
  * itself, so the benchmark runs nothing in it while it starts. As text: tsx would wrap a function's
  * names in helpers the page lacks.
  */
-function watcher(labels: string[], tapping: boolean): string {
+function watcher(labels: string[], tapping: boolean, reportTo: string): string {
   return `(() => {
     const labels = ${JSON.stringify(labels)};
     const report = (data) => {
       if (data.at !== undefined) performance.mark("startup:" + data.kind, { startTime: data.at });
-      window.${REPORT}(data);
+      navigator.sendBeacon(${JSON.stringify(reportTo)}, JSON.stringify(data));
     };
     const probes = new Map();
     for (const kind of ["buttons", "labels", "responsive"]) {
@@ -195,10 +202,12 @@ function watcher(labels: string[], tapping: boolean): string {
   })()`;
 }
 
+const GEOLOCATION = { latitude: 17.9757, longitude: 102.6331 };
+
 async function phonePage(browser: Browser, rate: Rate): Promise<Page> {
   const context = await browser.newContext({
     ...PHONE,
-    geolocation: { latitude: 17.9757, longitude: 102.6331 },
+    geolocation: GEOLOCATION,
     permissions: ["geolocation"],
   });
   const page = await context.newPage();
@@ -207,21 +216,162 @@ async function phonePage(browser: Browser, rate: Rate): Promise<Page> {
   return page;
 }
 
-type Load = { moments: Moments; boxes: { buttons: Record<string, Box>; labels: Record<string, Box> } | null };
+/** A fresh phone tab of one driver: the watcher set to run before the page's own scripts, the load, a tap. */
+type PhoneTab = {
+  open(url: string, watcher: string): Promise<void>;
+  tap(x: number, y: number): Promise<void>;
+  close(): Promise<void>;
+};
+type Driver = { name: string; tab(rate: Rate): Promise<PhoneTab> };
 
 /**
- * One cold load of `url`; with `tap`, the button of that label is tapped as soon as it is laid out.
- * With `traced`, the load runs under a trace of the frames presented, with their screenshots.
+ * Playwright, which enables the runtime, console and page domains of every page it opens; with
+ * `traced`, each load runs under a trace of the frames presented, with their screenshots, kept there.
  */
+function playwrightDriver(browser: Browser, traced?: { trace?: Buffer }): Driver {
+  return {
+    name: "Playwright",
+    async tab(rate) {
+      const page = await phonePage(browser, rate);
+      return {
+        async open(url, watcher) {
+          await page.addInitScript(watcher);
+          if (traced !== undefined)
+            await browser.startTracing(page, {
+              screenshots: true,
+              categories: [
+                "devtools.timeline",
+                "blink.user_timing",
+                "disabled-by-default-devtools.screenshot",
+              ],
+            });
+          await page.goto(url, { waitUntil: "commit" });
+        },
+        tap: (x, y) => page.touchscreen.tap(x, y),
+        async close() {
+          if (traced !== undefined) traced.trace = await browser.stopTracing();
+          await page.context().close();
+        },
+      };
+    },
+  };
+}
+
+/**
+ * The same phone through the protocol alone, with no domain enabled but the page's: its metrics, user
+ * agent, touch, location and CPU rate as Playwright sets them, each tab in a browser context of its own.
+ */
+function devtoolsDriver(pipe: DevtoolsPipe): Driver {
+  return {
+    name: "DevTools protocol, no runtime domain",
+    async tab(rate) {
+      const { browserContextId } = await pipe.send<{ browserContextId: string }>(
+        "Target.createBrowserContext",
+      );
+      const { targetId } = await pipe.send<{ targetId: string }>("Target.createTarget", {
+        url: "about:blank",
+        browserContextId,
+      });
+      const { sessionId } = await pipe.send<{ sessionId: string }>("Target.attachToTarget", {
+        targetId,
+        flatten: true,
+      });
+      const send = (method: string, params: object) => pipe.send(method, params, sessionId);
+      await Promise.all([
+        send("Emulation.setDeviceMetricsOverride", {
+          width: PHONE.viewport.width,
+          height: PHONE.viewport.height,
+          deviceScaleFactor: PHONE.deviceScaleFactor,
+          mobile: PHONE.isMobile,
+          screenWidth: PHONE.screen.width,
+          screenHeight: PHONE.screen.height,
+          screenOrientation: { angle: 0, type: "portraitPrimary" },
+        }),
+        send("Emulation.setTouchEmulationEnabled", { enabled: PHONE.hasTouch, maxTouchPoints: 1 }),
+        send("Emulation.setUserAgentOverride", { userAgent: PHONE.userAgent }),
+        send("Emulation.setGeolocationOverride", { ...GEOLOCATION, accuracy: 0 }),
+        send("Emulation.setFocusEmulationEnabled", { enabled: true }),
+        send("Emulation.setCPUThrottlingRate", { rate }),
+        pipe.send("Browser.grantPermissions", { permissions: ["geolocation"], browserContextId }),
+      ]);
+      const touch = (type: string, touchPoints: { x: number; y: number }[]) =>
+        send("Input.dispatchTouchEvent", { type, touchPoints });
+      return {
+        async open(url, watcher) {
+          // The page domain keeps the scripts to run in each new document.
+          await send("Page.enable", {});
+          await send("Page.addScriptToEvaluateOnNewDocument", { source: watcher });
+          await send("Page.navigate", { url });
+        },
+        async tap(x, y) {
+          await touch("touchStart", [{ x, y }]);
+          await touch("touchEnd", []);
+        },
+        async close() {
+          await pipe.send("Target.disposeBrowserContext", { browserContextId });
+        },
+      };
+    },
+  };
+}
+
+/**
+ * The switches Playwright starts Chromium with, read from the browser it started: the protocol-only
+ * driver's browser gets the same ones (less the pipe and the profile), so only the driving differs.
+ */
+function playwrightSwitches(): string[] {
+  const children = execFileSync("pgrep", ["-P", String(process.pid)], { encoding: "utf8" })
+    .trim()
+    .split("\n");
+  for (const pid of children) {
+    const [executable, ...args] = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0").filter(Boolean);
+    if (executable !== undefined && args.includes("--remote-debugging-pipe"))
+      return args.filter((a) => a !== "--remote-debugging-pipe" && !a.startsWith("--user-data-dir="));
+  }
+  throw new Error("The browser Playwright started was not found among this process's children");
+}
+
+/** The benchmark's loopback server that receives the pages' reports, each load at a path of its own. */
+async function reportServer() {
+  const loads = new Map<string, (report: Report) => void>();
+  let next = 0;
+  const server = createServer((request, response) => {
+    let body = "";
+    request.setEncoding("utf8");
+    request.on("data", (chunk: string) => {
+      body += chunk;
+    });
+    request.on("end", () => {
+      response.writeHead(204).end();
+      if (request.method === "POST") loads.get(request.url ?? "")?.(JSON.parse(body) as Report);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    /** A path to report to, and its reports handed to `receive` until `stop` is called. */
+    receiver(receive: (report: Report) => void) {
+      const path = `/load/${next++}`;
+      loads.set(path, receive);
+      return { url: `http://127.0.0.1:${port}${path}`, stop: () => loads.delete(path) };
+    },
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+type Reports = Awaited<ReturnType<typeof reportServer>>;
+
+type Load = { moments: Moments; boxes: { buttons: Record<string, Box>; labels: Record<string, Box> } | null };
+
+/** One cold load of `url` in a tab of `driver`; with `tap`, the button of that label is tapped as soon as it is laid out. */
 async function load(
-  browser: Browser,
+  driver: Driver,
+  reports: Reports,
   rate: Rate,
   url: string,
   labels: string[],
   tap?: string,
-  traced = false,
-): Promise<Load & { trace: Buffer | null }> {
-  const page = await phonePage(browser, rate);
+): Promise<Load> {
+  const tab = await driver.tab(rate);
   const moments: Moments = {
     buttons: null,
     labels: null,
@@ -231,48 +381,53 @@ async function load(
     handled: null,
   };
   let boxes: Load["boxes"] = null;
+  let finish: (error?: Error) => void = () => {};
+  const complete = new Promise<void>((resolve, reject) => {
+    finish = (error) => (error === undefined ? resolve() : reject(error));
+  });
+  const receiver = reports.receiver((report) => {
+    if (report.kind === "longestTask") moments.longestTask = report.ms;
+    else if (report.kind === "tap")
+      Object.assign(moments, { touched: report.touched, handled: report.handled });
+    else if (report.kind === "laidOut") {
+      boxes = { buttons: report.buttons, labels: report.labels };
+      if (tap !== undefined) {
+        const target = report.buttons[tap];
+        if (target === undefined) finish(new Error(`No ${tap} button was laid out`));
+        else tab.tap(target.x + target.width / 2, target.y + target.height / 2).catch(finish);
+      }
+    } else moments[report.kind] = report.at;
+    const tapAnswered = tap === undefined || (moments.responsive !== null && moments.longestTask !== null);
+    if (moments.labels !== null && tapAnswered) finish();
+  });
+  const timer = setTimeout(
+    () => finish(new Error(`${url}: no complete start-up in 60 s (no progress overlay after the tap?)`)),
+    60_000,
+  );
   try {
-    let finish: (error?: Error) => void = () => {};
-    const complete = new Promise<void>((resolve, reject) => {
-      finish = (error) => (error === undefined ? resolve() : reject(error));
-    });
-    const timer = setTimeout(
-      () => finish(new Error(`${url}: no complete start-up in 60 s (no progress overlay after the tap?)`)),
-      60_000,
-    );
-    await page.exposeFunction(REPORT, (report: Report) => {
-      if (report.kind === "longestTask") moments.longestTask = report.ms;
-      else if (report.kind === "tap")
-        Object.assign(moments, { touched: report.touched, handled: report.handled });
-      else if (report.kind === "laidOut") {
-        boxes = { buttons: report.buttons, labels: report.labels };
-        if (tap !== undefined) {
-          const target = report.buttons[tap];
-          if (target === undefined) finish(new Error(`No ${tap} button was laid out`));
-          else void page.touchscreen.tap(target.x + target.width / 2, target.y + target.height / 2);
-        }
-      } else moments[report.kind] = report.at;
-      const tapAnswered = tap === undefined || (moments.responsive !== null && moments.longestTask !== null);
-      if (moments.labels !== null && tapAnswered) finish();
-    });
-    await page.addInitScript(watcher(labels, tap !== undefined));
-    let trace: Buffer | null = null;
-    if (traced)
-      await browser.startTracing(page, {
-        screenshots: true,
-        categories: ["devtools.timeline", "blink.user_timing", "disabled-by-default-devtools.screenshot"],
-      });
-    try {
-      await page.goto(url, { waitUntil: "commit" });
-      await complete;
-    } finally {
-      clearTimeout(timer);
-      if (traced) trace = await browser.stopTracing();
-    }
-    return { moments, boxes, trace };
+    await tab.open(url, watcher(labels, tap !== undefined, receiver.url));
+    await complete;
+    return { moments, boxes };
   } finally {
-    await page.context().close();
+    clearTimeout(timer);
+    receiver.stop();
+    await tab.close();
   }
+}
+
+/** One cold load in Playwright under a trace of the frames presented, with their screenshots. */
+async function tracedLoad(
+  browser: Browser,
+  reports: Reports,
+  rate: Rate,
+  url: string,
+  labels: string[],
+  tap?: string,
+): Promise<Load & { trace: Buffer }> {
+  const traced: { trace?: Buffer } = {};
+  const result = await load(playwrightDriver(browser, traced), reports, rate, url, labels, tap);
+  if (traced.trace === undefined) throw new Error(`${url}: no trace`);
+  return { ...result, trace: traced.trace };
 }
 
 type TraceEvent = { name: string; ts: number; args?: { snapshot?: string } };
@@ -419,33 +574,41 @@ export async function run() {
       }),
     );
     const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
-    const pages = {
-      static: (rate: Rate, traced?: boolean) =>
-        load(browser, rate, `${server.apiUrl}/static.html`, DASHBOARD_BUTTONS, undefined, traced),
-      app: (rate: Rate, traced?: boolean) =>
-        load(browser, rate, `${server.apiUrl}/`, DASHBOARD_BUTTONS, AGENT, traced),
-      bare: (rate: Rate) => load(browser, rate, `${bareServer.apiUrl}/`, ["Go"]),
+    const pipe = DevtoolsPipe.launch(findChromium(), [
+      ...playwrightSwitches(),
+      `--user-data-dir=${join(work, "profile")}`,
+    ]);
+    const reports = await reportServer();
+    const drivers = { fair: devtoolsDriver(pipe), playwright: playwrightDriver(browser) };
+    const urls = {
+      static: `${server.apiUrl}/static.html`,
+      app: `${server.apiUrl}/`,
+      bare: `${bareServer.apiUrl}/`,
     };
+    const pages = {
+      static: (driver: Driver, rate: Rate) => load(driver, reports, rate, urls.static, DASHBOARD_BUTTONS),
+      app: (driver: Driver, rate: Rate) => load(driver, reports, rate, urls.app, DASHBOARD_BUTTONS, AGENT),
+      bare: (driver: Driver, rate: Rate) => load(driver, reports, rate, urls.bare, ["Go"]),
+    };
+    // The bare page only as timed fairly; Playwright's figures show what its driving adds.
+    const driven = { fair: ["static", "app", "bare"], playwright: ["static", "app"] } as const;
+    type Rounds = Record<keyof typeof pages, Moments[]>;
+    const rounds = (): Rounds => ({ static: [], app: [], bare: [] });
     try {
-      const runs = new Map(
-        RATES.map((rate) => [rate, { static: [] as Moments[], app: [] as Moments[], bare: [] as Moments[] }]),
-      );
+      const runs = new Map(RATES.map((rate) => [rate, { fair: rounds(), playwright: rounds() }]));
       for (let i = 0; i < RUNS; i++)
-        for (const rate of RATES) {
-          const rounds = runs.get(rate);
-          if (rounds === undefined) continue;
-          rounds.static.push((await pages.static(rate)).moments);
-          rounds.app.push((await pages.app(rate)).moments);
-          rounds.bare.push((await pages.bare(rate)).moments);
-        }
+        for (const rate of RATES)
+          for (const name of ["fair", "playwright"] as const)
+            for (const page of driven[name])
+              runs.get(rate)?.[name][page].push((await pages[page](drivers[name], rate)).moments);
       const checks = [];
       for (const rate of RATES) {
-        const staticLoad = await pages.static(rate, true);
-        const appLoad = await pages.app(rate, true);
+        const staticLoad = await tracedLoad(browser, reports, rate, urls.static, DASHBOARD_BUTTONS);
+        const appLoad = await tracedLoad(browser, reports, rate, urls.app, DASHBOARD_BUTTONS, AGENT);
         checks.push({
           rate,
-          static: staticLoad.trace && (await screenshotsAround(staticLoad.trace, staticLoad)),
-          app: appLoad.trace && (await screenshotsAround(appLoad.trace, appLoad)),
+          static: await screenshotsAround(staticLoad.trace, staticLoad),
+          app: await screenshotsAround(appLoad.trace, appLoad),
         });
       }
       const appJs = await firstScreenScripts(browser, `${server.apiUrl}/`);
@@ -456,6 +619,8 @@ export async function run() {
       const signed = (x: number | null | undefined) =>
         x == null ? "—" : `${x < 0 ? "−" : "+"}${Math.abs(x).toFixed(0)}`;
       const ms = (x: number | null) => (x === null ? "—" : `${x.toFixed(0)} ms`);
+      // The browser reports only the tasks over 50 ms.
+      const longest = (x: number) => (x === 0 ? "none over 50 ms" : ms(x));
       const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
       const load = (l: number[]) => l.map((x) => x.toFixed(1)).join(", ");
       console.log(
@@ -464,21 +629,26 @@ export async function run() {
       console.log(
         `  load average (1, 5, 15 min) before ${load(loadBefore)}, after ${load(loadAfter)}, on ${cpus().length} cores`,
       );
+      const figures = (r: Rounds) => ({
+        static: { buttons: at(r.static, "buttons"), labels: at(r.static, "labels") },
+        app: {
+          buttons: at(r.app, "buttons"),
+          labels: at(r.app, "labels"),
+          responsive: at(r.app, "responsive"),
+          longestTask: at(r.app, "longestTask"),
+        },
+      });
       const results = [];
       for (const rate of RATES) {
-        const rounds = runs.get(rate);
-        if (rounds === undefined) continue;
-        const staticPageAt = { buttons: at(rounds.static, "buttons"), labels: at(rounds.static, "labels") };
-        const app = {
-          buttons: at(rounds.app, "buttons"),
-          labels: at(rounds.app, "labels"),
-          responsive: at(rounds.app, "responsive"),
-          longestTask: at(rounds.app, "longestTask"),
-        };
+        const timed = runs.get(rate);
+        if (timed === undefined) continue;
+        const { static: staticPageAt, app } = figures(timed.fair);
         const span = (from: keyof Moments, to: keyof Moments) =>
-          median(rounds.app.map((m) => (m[to] ?? Number.NaN) - (m[from] ?? Number.NaN)));
-        const bare = at(rounds.bare, "buttons");
-        console.log(`  CPU ${rate}× slower:`);
+          median(timed.fair.app.map((m) => (m[to] ?? Number.NaN) - (m[from] ?? Number.NaN)));
+        const bare = at(timed.fair.bare, "buttons");
+        const playwright = figures(timed.playwright);
+        const ratio = (x: number, of: number) => `${(x / of).toFixed(2)}×`;
+        console.log(`  CPU ${rate}× slower, ${drivers.fair.name}:`);
         console.log(
           `    static page (no JavaScript): buttons painted ${ms(staticPageAt.buttons)}, labels readable ${ms(staticPageAt.labels)}`,
         );
@@ -486,19 +656,22 @@ export async function run() {
           `    dashboard: buttons painted ${ms(app.buttons)}, labels readable ${ms(app.labels)}, first tap answered ${ms(app.responsive)}`,
         );
         console.log(
-          `    dashboard: longest task while a tap can come (buttons painted to the frame taking over) ${ms(app.longestTask)}`,
+          `    dashboard: longest task while a tap can come (buttons painted to the frame taking over) ${longest(app.longestTask)}`,
         );
         console.log(
           `    dashboard's tap: touches ${signed(span("buttons", "touched"))} ms from the buttons painted (tapped once laid out), handled ${ms(span("touched", "handled"))} after the touch, answer painted ${ms(span("handled", "responsive"))} after that`,
         );
         console.log(`    bare Ionic page: buttons painted ${ms(bare)}`);
+        console.log(
+          `    the same pages driven by ${drivers.playwright.name}: static labels readable ${ms(playwright.static.labels)}, dashboard labels readable ${ms(playwright.app.labels)} (${ratio(playwright.app.labels, playwright.static.labels)}), first tap answered ${ms(playwright.app.responsive)} (${ratio(playwright.app.responsive, playwright.static.labels)}), longest task ${longest(playwright.app.longestTask)}`,
+        );
         const ratios = {
           "buttons painted": app.buttons / staticPageAt.buttons,
           "labels readable": app.labels / staticPageAt.labels,
           // Against the moment the static page is all there.
           "first tap answered": app.responsive / staticPageAt.labels,
         };
-        results.push({ rate, static: staticPageAt, app, bare, ratios });
+        results.push({ rate, static: staticPageAt, app, bare, playwright, ratios });
       }
       console.log(
         `  first-screen JavaScript (gzip): dashboard ${kb(appJs)}, bare Ionic page ${kb(bareJs)} (${(appJs / bareJs).toFixed(2)}×)`,
@@ -507,7 +680,7 @@ export async function run() {
         `${signed(b?.lastWithout)} / ${signed(b?.firstWith)} ms`;
       for (const check of checks)
         console.log(
-          `  CPU ${check.rate}×, one traced load, the last screenshot without it / the first with it, from the page's time: static labels ${bracket(check.static?.labels)}, dashboard labels ${bracket(check.app?.labels)}, first tap answered ${bracket(check.app?.responsive)}`,
+          `  CPU ${check.rate}×, one traced load, the last screenshot without it / the first with it, from the page's time: static labels ${bracket(check.static.labels)}, dashboard labels ${bracket(check.app.labels)}, first tap answered ${bracket(check.app.responsive)}`,
         );
       console.log(
         "  goals: labels readable ≤ 1.1× static, first tap answered ≤ 1.3× static, longest task ≤ 50 ms, JavaScript ≤ 170 KB",
@@ -517,6 +690,8 @@ export async function run() {
           console.log(`${moment} at ${rate}×: ${ratio.toFixed(2)}× static`);
       return { results, checks, appJsGzip: appJs, bareJsGzip: bareJs, loadBefore, loadAfter };
     } finally {
+      await reports.close();
+      await pipe.close();
       await browser.close();
       await bareServer.close();
       await server.close();

@@ -1,5 +1,6 @@
 // The navigation stack over IonNav: screens opened by name (push, replace-all), pop, each screen's
 // liveness, and the system back action.
+import type { FrameworkDelegate } from "@ionic/core/components";
 import { IonNav, mdTransitionAnimation } from "@ionic/react";
 import {
   type ComponentType,
@@ -7,13 +8,18 @@ import {
   createElement,
   type ReactElement,
   type ReactNode,
+  type ReactPortal,
+  startTransition,
   useContext,
   useLayoutEffect,
   useMemo,
   useRef,
+  useState,
 } from "react";
+import { createPortal } from "react-dom";
 import { Helpers } from "../conpoments/alertDialog.tsx";
 import { debugLog } from "../debug.ts";
+import { nextTask } from "../nextTask.ts";
 import { backIntercepted } from "./backInterceptors.ts";
 import { atHand, type RouteName, type Routes, routes } from "./routes.ts";
 import { freshAddress } from "./screenFiles.ts";
@@ -151,12 +157,19 @@ export const navigation = {
     for (const record of mounted) record.leaving = true;
     await requireNav().setRoot(asView(screen));
   },
-  /** Starts loading the screen `name` ahead of its opening, with the screens it needs at hand. */
+  /**
+   * Starts loading the screen `name` ahead of its opening, then, a task each, the screens it needs at
+   * hand: each start puts a link per module of that screen's code in the page, at once.
+   */
   preload(name: RouteName): void {
-    for (const screen of [name, ...(atHand[name] ?? [])])
-      screenCode(screen).catch((error: unknown) =>
-        debugLog(`The screen ${screen} cannot be loaded: ${String(error)}`),
-      );
+    void (async () => {
+      for (const [index, screen] of [name, ...(atHand[name] ?? [])].entries()) {
+        if (index > 0) await nextTask();
+        screenCode(screen).catch((error: unknown) =>
+          debugLog(`The screen ${screen} cannot be loaded: ${String(error)}`),
+        );
+      }
+    })();
   },
   /** Opens an element that is not a named screen above the current one (the screen tests' probes). */
   async pushElement(screen: ReactElement): Promise<void> {
@@ -219,24 +232,67 @@ export function useBackAction(handler: () => void): void {
   }, [record]);
 }
 
+/**
+ * The stack's screens as portals into the boxes IonNav makes for them, as Ionic's own delegate does,
+ * except that the first (the home, at start-up) renders as a transition: in slices, between which a
+ * tap on the prerendered screen is handled.
+ */
+function useViews(): { views: ReactPortal[]; delegate: FrameworkDelegate } {
+  const [views, setViews] = useState<ReactPortal[]>([]);
+  const delegate = useMemo(() => {
+    const portals = new WeakMap<HTMLElement, ReactPortal>();
+    let made = 0;
+    return {
+      async attachViewToDom(
+        parent: HTMLElement,
+        component: (props?: unknown) => ReactNode,
+        props?: unknown,
+        classes?: string[],
+      ) {
+        const box = document.createElement("div");
+        if (classes !== undefined) box.classList.add(...classes);
+        parent.appendChild(box);
+        const portal = createPortal(component(props), box, `view-${made}`);
+        portals.set(box, portal);
+        const add = () => setViews((shown) => [...shown, portal]);
+        if (made++ === 0) startTransition(add);
+        else add();
+        return box;
+      },
+      async removeViewFromDom(_parent: HTMLElement, box: HTMLElement) {
+        const portal = portals.get(box);
+        if (portal !== undefined) setViews((shown) => shown.filter((view) => view !== portal));
+        box.remove();
+      },
+    };
+  }, []);
+  return { views, delegate: delegate as FrameworkDelegate };
+}
+
 /** The frame's navigation stack, with `root` as its first screen. */
 export function NavigationStack({ root, onExit }: { root: ReactElement; onExit: () => void }) {
   exitApp = onExit;
   const rootView = useMemo(() => asView(root), [root]);
+  const { views, delegate } = useViews();
   return (
-    <IonNav
-      ref={(el) => {
-        navElement = el;
-      }}
-      root={rootView}
-      // In the first load, as a push that fetched it on demand fails offline, leaving the screen beneath shown.
-      animation={mdTransitionAnimation}
-      onIonNavWillChange={() => {
-        transitioning = true;
-      }}
-      onIonNavDidChange={() => {
-        transitioning = false;
-      }}
-    />
+    <>
+      {views}
+      <IonNav
+        // Ionic's wrapper lets a delegate given to it stand in for its own.
+        {...{ delegate }}
+        ref={(el) => {
+          navElement = el;
+        }}
+        root={rootView}
+        // In the first load, as a push that fetched it on demand fails offline, leaving the screen beneath shown.
+        animation={mdTransitionAnimation}
+        onIonNavWillChange={() => {
+          transitioning = true;
+        }}
+        onIonNavDidChange={() => {
+          transitioning = false;
+        }}
+      />
+    </>
   );
 }
