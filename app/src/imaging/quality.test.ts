@@ -14,6 +14,7 @@ import {
   qualitySampler,
 } from "./quality.ts";
 import type { RgbaImage } from "./raster.ts";
+import { yccToRgbWord } from "./ycc.ts";
 
 const DRAWN = fileURLToPath(new URL("./fixtures/quality/", import.meta.url));
 
@@ -166,6 +167,67 @@ describe("measureQuality", () => {
     }
     expect(sampler.measure()).toEqual(measureQuality(picture));
   });
+
+  // The photo's pixel (x, y) lies at origin + x · stepX + y · stepY of the stored planes.
+  it.each([
+    { layout: "upright", stepX: 1, stepY: (w: number) => w, origin: () => 0 },
+    { layout: "mirrored", stepX: -1, stepY: (w: number) => w, origin: (w: number) => w - 1 },
+    {
+      layout: "turned clockwise",
+      stepX: (h: number) => h,
+      stepY: -1,
+      origin: (_w: number, h: number) => h - 1,
+    },
+    {
+      layout: "turned anticlockwise",
+      stepX: (h: number) => -h,
+      stepY: 1,
+      origin: (w: number, h: number) => (w - 1) * h,
+    },
+  ])(
+    "gives the figures of its RGB pixels for samples stored $layout, fed in strips",
+    ({ layout, ...place }) => {
+      // Wider than two samples a cell, so that the sampler skips samples; strips that share measuring lines.
+      const width = 1500;
+      const height = 520;
+      const at = (v: number | ((w: number) => number), w: number) => (typeof v === "number" ? v : v(w));
+      const turned = layout.startsWith("turned");
+      const stepX = at(place.stepX, turned ? height : width);
+      const stepY = at(place.stepY, width);
+      const origin = place.origin(width, height);
+      const planes = {
+        y: new Uint8Array(width * height),
+        cb: new Uint8Array(width * height),
+        cr: new Uint8Array(width * height),
+      };
+      const picture = { width, height, data: new Uint8Array(width * height * 4) };
+      for (let y = 0; y < height; y++) {
+        for (let x = 0; x < width; x++) {
+          // A bright patch (clipped channels) on a textured ground.
+          const bright = x > 600 && x < 900 && y > 100 && y < 300;
+          const sample = [bright ? 250 : (x * 7 + y * 13) % 200, 96 + ((x >> 3) % 64), 160 - ((y >> 2) % 64)];
+          const i = origin + x * stepX + y * stepY;
+          [planes.y[i], planes.cb[i], planes.cr[i]] = sample as [number, number, number];
+          const v = yccToRgbWord(...(sample as [number, number, number]));
+          picture.data.set([v & 0xff, (v >>> 8) & 0xff, v >>> 16, 255], (y * width + x) * 4);
+        }
+      }
+      const sampler = qualitySampler(width, height);
+      for (const [top, end] of [
+        [0, 3],
+        [3, 250],
+        [250, height],
+      ] as const) {
+        const own = qualitySampler(width, height, top, end);
+        own.addSamples(
+          { width, height: end - top, ...planes, origin: origin + top * stepY, stepX, stepY },
+          top,
+        );
+        sampler.merge(own.part());
+      }
+      expect(sampler.measure()).toEqual(measureQuality(picture));
+    },
+  );
 
   // A 300 × 200 document frame: its document area is the frame less 6 % across and 8 % down.
   const AREA = 264 * 168;

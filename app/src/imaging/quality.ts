@@ -129,6 +129,27 @@ export function qualitySampler(width: number, height: number, from = 0, to = hei
       const { y: luma, cb, cr, origin, stepX, stepY } = rows;
       const across = step * stepX;
       const end = top + rows.height;
+      if (Math.abs(stepX) > Math.abs(stepY)) {
+        // A turned picture: its rows run across the stored lines, so each sampled column is read down
+        // its stored line (in memory order), its samples added to the cells of their rows.
+        const first = firstSampled(top);
+        const bases = new Int32Array(Math.max(0, Math.ceil((end - first) / step)));
+        for (let r = 0, y = first; y < end; r++, y += step) bases[r] = lineBase(y);
+        const down = step * stepY;
+        for (let c = 0, s = 0; c < cols; c++) {
+          for (let n = perCol[c] as number; n > 0; n--, s++) {
+            let i = origin + s * across + (first - top) * stepY;
+            for (let r = 0; r < bases.length; r++, i += down) {
+              const v = yccToRgbWord(luma[i] as number, cb[i] as number, cr[i] as number);
+              const at = (bases[r] as number) + c * 3;
+              sums[at] = (sums[at] as number) + (v & 0xff);
+              sums[at + 1] = (sums[at + 1] as number) + ((v >>> 8) & 0xff);
+              sums[at + 2] = (sums[at + 2] as number) + (v >>> 16);
+            }
+          }
+        }
+        return;
+      }
       for (let y = firstSampled(top); y < end; y += step) {
         let i = origin + (y - top) * stepY;
         for (let c = 0, at = lineBase(y); c < cols; c++, at += 3) {
