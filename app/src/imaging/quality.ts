@@ -131,20 +131,30 @@ export function qualitySampler(width: number, height: number, from = 0, to = hei
       const end = top + rows.height;
       if (Math.abs(stepX) > Math.abs(stepY)) {
         // A turned picture: its rows run across the stored lines, so each sampled column is read down
-        // its stored line (in memory order), its samples added to the cells of their rows.
+        // its stored line (in memory order), its samples summed by the runs of rows of one measuring line.
         const first = firstSampled(top);
-        const bases = new Int32Array(Math.max(0, Math.ceil((end - first) / step)));
-        for (let r = 0, y = first; y < end; r++, y += step) bases[r] = lineBase(y);
+        const runs: number[] = [];
+        for (let y = first; y < end; y += step) {
+          const base = lineBase(y);
+          if (runs[runs.length - 2] === base) runs[runs.length - 1] = (runs[runs.length - 1] as number) + 1;
+          else runs.push(base, 1);
+        }
         const down = step * stepY;
         for (let c = 0, s = 0; c < cols; c++) {
           for (let n = perCol[c] as number; n > 0; n--, s++) {
             let i = origin + s * across + (first - top) * stepY;
-            for (let r = 0; r < bases.length; r++, i += down) {
-              const v = yccToRgbWord(luma[i] as number, cb[i] as number, cr[i] as number);
-              const at = (bases[r] as number) + c * 3;
-              sums[at] = (sums[at] as number) + (v & 0xff);
-              sums[at + 1] = (sums[at + 1] as number) + ((v >>> 8) & 0xff);
-              sums[at + 2] = (sums[at + 2] as number) + (v >>> 16);
+            for (let r = 0; r < runs.length; r += 2) {
+              let redBlue = 0;
+              let green = 0;
+              for (let k = runs[r + 1] as number; k > 0; k--, i += down) {
+                const v = yccToRgbWord(luma[i] as number, cb[i] as number, cr[i] as number);
+                redBlue += v & 0xff00ff;
+                green += v & 0xff00;
+              }
+              const at = (runs[r] as number) + c * 3;
+              sums[at] = (sums[at] as number) + (redBlue & 0xffff);
+              sums[at + 1] = (sums[at + 1] as number) + (green >>> 8);
+              sums[at + 2] = (sums[at + 2] as number) + (redBlue >>> 16);
             }
           }
         }
