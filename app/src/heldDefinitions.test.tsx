@@ -1,6 +1,8 @@
 import { afterEach, expect, it } from "vitest";
+import { DASHBOARD_BUTTONS } from "./dashboardActions.ts";
 import { HeldDefinitions } from "./heldDefinitions.ts";
 import { nextTask } from "./nextTask.ts";
+import { handOver } from "./shellHandover.ts";
 
 const root = document.body.appendChild(document.createElement("div"));
 afterEach(() => root.replaceChildren());
@@ -72,4 +74,22 @@ it("gives the registry back after the load, even when the load fails", async () 
   const [name = ""] = kinds(1);
   customElements.define(name, class extends HTMLElement {});
   expect(defined([name])).toEqual([true]);
+});
+
+it("lets the frame take over once its last kind is made, though making it changes nothing in the page", async () => {
+  const [silent = ""] = kinds(1);
+  const definitions = await held([silent]);
+  for (const label of Object.values(DASHBOARD_BUTTONS)) {
+    const button = root.appendChild(document.createElement("button"));
+    button.textContent = label;
+  }
+  root.append(document.createElement(silent));
+  const handedOver = handOver(root, () => definitions.settledIn(root));
+  definitions.makeInTurn(root, handedOver);
+  const outcome = await Promise.race([
+    handedOver.then(() => "taken over"),
+    new Promise((resolve) => setTimeout(() => resolve("still waiting"), 2000)),
+  ]);
+  expect(outcome).toBe("taken over");
+  expect(defined([silent])).toEqual([true]);
 });

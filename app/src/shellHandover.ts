@@ -84,7 +84,6 @@ const HIDDEN_PAGE = ".ion-page-invisible, .ion-page-hidden";
 /** The frame's buttons of these labels, once every one of them is laid out and shown, and the frame `settled`. */
 function liveButtons(root: HTMLElement, labels: string[], settled: () => boolean): Promise<void> {
   const onShownPage = () => {
-    if (!settled()) return labels.map(() => undefined);
     const buttons = [...root.querySelectorAll("button")];
     return labels.map((label) =>
       buttons.find((b) => b.textContent === label && b.closest(HIDDEN_PAGE) === null),
@@ -92,15 +91,20 @@ function liveButtons(root: HTMLElement, labels: string[], settled: () => boolean
   };
   return new Promise((resolve) => {
     let checking = false;
-    // Layout is asked for only once every button stands on a shown page, and in a frame's animation
-    // callbacks, before the frame lays the page out anyway and paints it: the swap comes before that
-    // paint. Each mutation of the frame asking for layout again would make the frame's start-up slow.
+    // Layout is asked for only once every button stands on a shown page and the frame has settled, and
+    // in a frame's animation callbacks, before the frame lays the page out anyway and paints it: the
+    // swap comes before that paint. Each mutation of the frame asking for layout again would make the
+    // frame's start-up slow. Once the buttons stand, each frame looks again: the frame may settle
+    // without a mutation that this observer sees (an element set up inside its own shadow root).
     const check = () => {
       if (checking || !onShownPage().every((b) => b !== undefined)) return;
       checking = true;
       requestAnimationFrame(() => {
         checking = false;
-        if (!onShownPage().every((b) => b !== undefined && b.getBoundingClientRect().height > 0))
+        if (
+          !settled() ||
+          !onShownPage().every((b) => b !== undefined && b.getBoundingClientRect().height > 0)
+        )
           return check();
         observer.disconnect();
         resolve();
