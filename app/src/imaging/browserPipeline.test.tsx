@@ -10,7 +10,7 @@ import yuv420Still from "./fixtures/formats/yuv420.jpg?url";
 import blurredStill from "./fixtures/quality/person-600.blur4.jpg?url";
 import sharpStill from "./fixtures/quality/person-600.sharp.jpg?url";
 import { readStructure } from "./fixtures/structure.ts";
-import { decodedFrame, stripPlanes } from "./framePlanes.ts";
+import { decodedFrame, stripSamples } from "./framePlanes.ts";
 import { encodeJpeg } from "./jpegEncoder.ts";
 import { exifOrientation, findExifSegment, frameHeader, withHeaders } from "./jpegSegments.ts";
 import { captureMap } from "./pipeline.ts";
@@ -211,21 +211,28 @@ describe("the frame route reads the decoder's own pixels", () => {
     );
     const frame = await decodedFrame(bytes, header, map);
     if (!frame) throw new Error("the frame route declined");
-    const planes = await stripPlanes(frame, map);
+    // Cut into a buffer of its own, and into a module memory (where the encoder reads it in place).
+    const copies = [
+      (await stripSamples(frame, map))(),
+      (await stripSamples(frame, map, new WebAssembly.Memory({ initial: 1 })))(),
+    ];
     frame.close();
 
     const want = render(stored, map);
-    let differing = 0;
-    for (let y = 0; y < map.height; y++) {
-      for (let x = 0; x < map.width; x++) {
-        const i = planes.origin + x * planes.stepX + y * planes.stepY;
-        const rgb = yccToRgbWord(planes.y[i] ?? 0, planes.cb[i] ?? 0, planes.cr[i] ?? 0);
-        const p = (y * map.width + x) * 4;
-        const wanted = (want.data[p] ?? 0) | ((want.data[p + 1] ?? 0) << 8) | ((want.data[p + 2] ?? 0) << 16);
-        if (rgb !== wanted) differing++;
+    for (const planes of copies) {
+      let differing = 0;
+      for (let y = 0; y < map.height; y++) {
+        for (let x = 0; x < map.width; x++) {
+          const i = planes.origin + x * planes.stepX + y * planes.stepY;
+          const rgb = yccToRgbWord(planes.y[i] ?? 0, planes.cb[i] ?? 0, planes.cr[i] ?? 0);
+          const p = (y * map.width + x) * 4;
+          const wanted =
+            (want.data[p] ?? 0) | ((want.data[p + 1] ?? 0) << 8) | ((want.data[p + 2] ?? 0) << 16);
+          if (rgb !== wanted) differing++;
+        }
       }
+      expect(differing).toBe(0);
     }
-    expect(differing).toBe(0);
   });
 });
 

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { encoderModule } from "./encoderModule.ts";
+import {
+  type EncoderModule,
+  encoderModule,
+  encoderModuleBytes,
+  FREE,
+  reserveMemory,
+} from "./encoderModule.ts";
 import { pixels } from "./fixtures/pictures.ts";
 import { encodeScan, joinScans, jpegHeader } from "./jpegEncoder.ts";
 import { rgbaToYcc, type YccPlanes } from "./ycc.ts";
@@ -138,4 +144,34 @@ describe("the WebAssembly encoder module", () => {
       expect(encodeScan(inPlace, 95)).toEqual(encodeScan(rgbaToYcc({ width, height, data: upright }), 95));
     },
   );
+});
+
+describe("planes that lie in the module's memory", () => {
+  /** A module of its own, its memory one page, so that the encode grows it. */
+  function freshModule(): EncoderModule {
+    const { exports } = new WebAssembly.Instance(new WebAssembly.Module(encoderModuleBytes()));
+    return { ...exports, memory: exports.memory } as unknown as EncoderModule;
+  }
+
+  it.each([
+    { name: "upright", origin: 0, stepX: 1, stepY: 203 },
+    { name: "turned", origin: 60 * 203, stepX: -203, stepY: 1 },
+  ])("are read where they lie, $name, through growths of the memory", ({ origin, stepX, stepY }) => {
+    const stored = rgbaToYcc(picture(203, 61, noise));
+    const width = stepX === 1 ? 203 : 61;
+    const height = stepX === 1 ? 61 : 203;
+    const module = freshModule();
+    const size = stored.y.length;
+    reserveMemory(module.memory, FREE + 3 * size);
+    const at = (k: number) => new Uint8Array(module.memory.buffer, FREE + k * size, size);
+    [stored.y, stored.cb, stored.cr].forEach((plane, k) => {
+      at(k).set(plane);
+    });
+    const pages = module.memory.buffer.byteLength;
+    const inPlace = { width, height, y: at(0), cb: at(1), cr: at(2), origin, stepX, stepY };
+
+    const got = encodeScan(inPlace, 100, module);
+    expect(module.memory.buffer.byteLength).toBeGreaterThan(pages);
+    expect(got).toEqual(encodeScan({ ...stored, width, height, origin, stepX, stepY }, 100, freshModule()));
+  });
 });

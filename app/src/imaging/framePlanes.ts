@@ -3,6 +3,7 @@
 // stored picture, and upsamples its chroma as libjpeg does, so the samples are those the decoder's RGB
 // pixels are made of. Rows below the crop are not decoded at all.
 
+import { FREE, reserveMemory } from "./encoderModule.ts";
 import type { FrameHeader } from "./jpegSegments.ts";
 import { setFrameHeight } from "./jpegSegments.ts";
 import { mapBounds, type PixelMap } from "./raster.ts";
@@ -53,10 +54,16 @@ export async function decodedFrame(
 }
 
 /**
- * The samples of the strip that `map` places in the frame: the strip's part of the stored picture and, for
- * 4:2:0, one chroma sample around it for the upsampling.
+ * The samples of the strip that `map` places in the frame, viewed afresh at each call: the strip's part of
+ * the stored picture and, for 4:2:0, one chroma sample around it for the upsampling, with the upsampled
+ * chroma beside it. With `memory` (the encoder module's), they lie in it from FREE, where the encoder reads
+ * them in place; a growth of that memory detaches the views of an earlier call.
  */
-export async function stripPlanes(frame: VideoFrame, map: PixelMap): Promise<YccPlanes> {
+export async function stripSamples(
+  frame: VideoFrame,
+  map: PixelMap,
+  memory?: WebAssembly.Memory,
+): Promise<() => YccPlanes> {
   const factor = SUBSAMPLING[frame.format ?? ""] ?? 1;
   const bounds = mapBounds(map);
   const chromaWidth = Math.ceil(frame.codedWidth / factor);
@@ -67,43 +74,53 @@ export async function stripPlanes(frame: VideoFrame, map: PixelMap): Promise<Ycc
   const right = Math.min(frame.codedWidth, (Math.ceil(bounds.right / factor) + margin) * factor);
   const bottom = Math.min(frame.codedHeight, (Math.ceil(bounds.bottom / factor) + margin) * factor);
   const rect = { x: left, y: top, width: right - left, height: bottom - top };
-  const buffer = new Uint8Array(frame.allocationSize({ rect }));
-  const [luma, blue, red] = (await frame.copyTo(buffer, { rect })) as [PlaneLayout, PlaneLayout, PlaneLayout];
-  const stride = luma.stride;
-  const y = buffer.subarray(luma.offset);
-  let cb: Uint8Array;
-  let cr: Uint8Array;
-  if (factor === 1) {
-    cb = buffer.subarray(blue.offset);
-    cr = buffer.subarray(red.offset);
-  } else {
-    // Full-resolution chroma for the strip's own pixels, laid out as the luma copy.
-    const size = stride * rect.height;
+  // The copy's planes packed one after the other, then (4:2:0) the full-resolution chroma laid out as the luma.
+  const stride = rect.width;
+  const size = stride * rect.height;
+  const chromaStride = Math.ceil(rect.width / factor);
+  const chromaSize = chromaStride * Math.ceil(rect.height / factor);
+  const layout = [
+    { offset: 0, stride },
+    { offset: size, stride: chromaStride },
+    { offset: size + chromaSize, stride: chromaStride },
+  ];
+  const copied = size + 2 * chromaSize;
+  const cbAt = factor === 1 ? size : copied;
+  const crAt = cbAt + (factor === 1 ? chromaSize : size);
+  const total = factor === 1 ? copied : copied + 2 * size;
+  const base = memory ? FREE : 0;
+  if (memory) reserveMemory(memory, FREE + total);
+  const own = memory ? null : new ArrayBuffer(total);
+  const buffer = () => own ?? (memory as WebAssembly.Memory).buffer;
+  await frame.copyTo(new Uint8Array(buffer(), base, copied), { rect, layout });
+  if (factor !== 1) {
+    const samples = new Uint8Array(buffer(), base, total);
+    const region = {
+      x: bounds.left,
+      y: bounds.top,
+      width: bounds.right - bounds.left,
+      height: bounds.bottom - bounds.top,
+    };
     const into = { offset: (bounds.top - top) * stride + (bounds.left - left), stride };
-    const upsampled = (plane: PlaneLayout) =>
-      upsampleH2V2(
-        { samples: buffer, offset: plane.offset, stride: plane.stride, left: left / 2, top: top / 2 },
-        chromaWidth,
-        chromaHeight,
-        {
-          x: bounds.left,
-          y: bounds.top,
-          width: bounds.right - bounds.left,
-          height: bounds.bottom - bounds.top,
-        },
-        { samples: new Uint8Array(size), ...into },
-      );
-    cb = upsampled(blue);
-    cr = upsampled(red);
+    const chroma = { samples, stride: chromaStride, left: left / 2, top: top / 2 };
+    for (const [offset, at] of [
+      [size, cbAt],
+      [size + chromaSize, crAt],
+    ] as const) {
+      upsampleH2V2({ ...chroma, offset }, chromaWidth, chromaHeight, region, {
+        samples: samples.subarray(at),
+        ...into,
+      });
+    }
   }
-  return {
+  return () => ({
     width: map.width,
     height: map.height,
-    y,
-    cb,
-    cr,
+    y: new Uint8Array(buffer(), base, size),
+    cb: new Uint8Array(buffer(), base + cbAt, size),
+    cr: new Uint8Array(buffer(), base + crAt, size),
     origin: (map.y0 - top) * stride + (map.x0 - left),
     stepX: map.yx * stride + map.xx,
     stepY: map.yy * stride + map.xy,
-  };
+  });
 }

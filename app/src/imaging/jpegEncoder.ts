@@ -498,22 +498,37 @@ const MODULE_HUFFMAN = Int32Array.from(
   ),
 );
 
-/** Each row of blocks transformed, then coded, in the module. */
+/**
+ * Each row of blocks transformed, then coded, in the module. Planes that lie in the module's memory are read
+ * where they are; others are copied in, only the samples that the picture reads, each plane's from its lowest
+ * to its highest.
+ */
 function encodeWith(module: EncoderModule, planes: YccPlanes, quality: number): Uint8Array {
   const { width, height, y, cb, cr, origin, stepX, stepY } = planes;
-  // Only the samples that the picture reads are copied in, each plane's from its lowest to its highest.
+  const memory = module.memory;
+  const samples = [y, cb, cr];
+  const inPlace = samples.every((plane) => plane.buffer === memory.buffer);
   const corners = [origin, origin + (width - 1) * stepX].flatMap((at) => [at, at + (height - 1) * stepY]);
   const low = Math.min(...corners);
   const span = Math.max(...corners) + 1 - low;
+  // Where each plane's sample 0 lies in the module's memory, and the end of the planes.
+  const bases = samples.map((plane, k) => (inPlace ? plane.byteOffset : FREE + k * span - low));
+  const lengths = samples.map((plane) => plane.length);
+  const planesEnd = inPlace ? Math.max(...bases.map((at, k) => at + lengths[k]!)) : FREE + 3 * span;
   const columns = Math.ceil(width / 8);
-  const output = (FREE + 3 * span + 15) & ~15;
+  const output = (planesEnd + 15) & ~15;
   const coded = output + columns * BLOCK_OUTPUT;
-  const memory = module.memory;
   reserveMemory(memory, coded + columns * BLOCK_CODED);
   let heap = new Uint8Array(memory.buffer);
-  heap.set(y.subarray(low, low + span), FREE);
-  heap.set(cb.subarray(low, low + span), FREE + span);
-  heap.set(cr.subarray(low, low + span), FREE + 2 * span);
+  if (!inPlace) {
+    heap.set(y.subarray(low, low + span), FREE);
+    heap.set(cb.subarray(low, low + span), FREE + span);
+    heap.set(cr.subarray(low, low + span), FREE + 2 * span);
+  }
+  // The edge blocks are gathered in JS, from views that no growth of the memory has detached.
+  const view = (k: number) => heap.subarray(bases[k]!, bases[k]! + lengths[k]!);
+  const current = (): YccPlanes => (inPlace ? { ...planes, y: view(0), cb: view(1), cr: view(2) } : planes);
+  let source = current();
   const tables: [number, Uint8Array, boolean][] = [
     [LUMA_MULTIPLIERS, STANDARD_LUMINANCE, false],
     [CHROMA_MULTIPLIERS, STANDARD_CHROMINANCE, false],
@@ -528,34 +543,26 @@ function encodeWith(module: EncoderModule, planes: YccPlanes, quality: number): 
   const byColumns = Math.abs(stepX) !== 1;
   const sampleStep = byColumns ? stepY : stepX;
   const lineStep = byColumns ? stepX : stepY;
-  const plane = FREE - low;
+  const [yPlane = 0, cbPlane = 0, crPlane = 0] = bases;
   module.start(coded);
   let end = coded;
   for (let by = 0; by < height; by += 8) {
     const full = by + 8 <= height ? width >> 3 : 0;
     if (full > 0) {
       const at = origin + by * stepY;
-      module.blocks(
-        plane,
-        plane + span,
-        plane + 2 * span,
-        at,
-        sampleStep,
-        lineStep,
-        8 * stepX,
-        +byColumns,
-        full,
-        output,
-      );
+      module.blocks(yPlane, cbPlane, crPlane, at, sampleStep, lineStep, 8 * stepX, +byColumns, full, output);
     }
     for (let bx = full * 8; bx < width; bx += 8) {
-      gatherEdge(planes, bx, by, heap, EDGE_BLOCKS);
+      gatherEdge(source, bx, by, heap, EDGE_BLOCKS);
       const at = output + (bx >> 3) * BLOCK_OUTPUT;
       module.blocks(EDGE_BLOCKS, EDGE_BLOCKS + 64, EDGE_BLOCKS + 128, 0, 1, 8, 8, 0, 1, at);
     }
     end = module.code(output, columns);
     reserveMemory(memory, end + columns * BLOCK_CODED);
-    heap = new Uint8Array(memory.buffer);
+    if (heap.buffer !== memory.buffer) {
+      heap = new Uint8Array(memory.buffer);
+      source = current();
+    }
   }
   end = module.finish();
   const bytes = new Uint8Array(memory.buffer).slice(coded, end);

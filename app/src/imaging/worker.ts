@@ -2,7 +2,8 @@
 // quality; any worker, the decoding one too once it has decoded, cuts, measures and encodes strips; any
 // worker measures a stored photo's quality.
 
-import { decodedFrame, decodesToFrames, stripPlanes } from "./framePlanes.ts";
+import { encoderModule } from "./encoderModule.ts";
+import { decodedFrame, decodesToFrames, stripSamples } from "./framePlanes.ts";
 import { encodeScan, type StripLayout, stripLayout } from "./jpegEncoder.ts";
 import { exifOrientation, findExifSegment, frameHeader } from "./jpegSegments.ts";
 import { type CaptureOptions, captureMap, decodeFailure, PHOTO_QUALITY, photoExif } from "./pipeline.ts";
@@ -180,19 +181,23 @@ async function decodeToRgb(id: number, bytes: Uint8Array, options: CaptureOption
   measuring.set(id, { sampler, parts: [], waiting: 0, asked: false });
 }
 
-/** Cuts a strip out of the frame, encodes it, then measures its part of the photo's quality. */
+/**
+ * Cuts a strip out of the frame into the encoder module's memory (where the encoder reads it in place),
+ * encodes it, then measures its part of the photo's quality.
+ */
 async function cut({ id, index, frame, map, top, width, height }: FrameStrip) {
-  let planes: YccPlanes;
+  const module = encoderModule();
+  let samples: () => YccPlanes;
   try {
-    planes = await stripPlanes(frame, map);
+    samples = await stripSamples(frame, map, module?.memory);
   } finally {
     frame.close();
   }
-  const bytes = encodeScan(planes, PHOTO_QUALITY);
+  const bytes = encodeScan(samples(), PHOTO_QUALITY, module);
   reply({ kind: "scan", id, index, bytes }, [bytes.buffer]);
   // After the scan, so that the photo does not wait for it.
   const sampler = qualitySampler(width, height, top, top + map.height);
-  sampler.addSamples(planes, top);
+  sampler.addSamples(samples(), top);
   const part = sampler.part();
   // The decoding worker keeps its own strip's part at once.
   if (measuring.has(id)) merge(id, part);
