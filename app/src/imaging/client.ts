@@ -78,7 +78,8 @@ function settleMeasure(id: number, outcome: PhotoQuality | Error) {
 function finishWhenComplete(id: number, job: Job, decoder: Worker) {
   if (!job.layout || !job.header || job.received !== job.layout.count) return;
   send(decoder, { kind: "figures", id }, []);
-  settle(id, { photo: withHeaders(joinScans(job.header, job.scans), job.exif), quality: job.quality });
+  // The headers go in before the scans are joined: the photo is made in one piece, not copied twice.
+  settle(id, { photo: joinScans(withHeaders(job.header, job.exif), job.scans), quality: job.quality });
 }
 
 /** The requests that keep a worker from taking a strip until they end. */
