@@ -169,19 +169,25 @@ function route(pool: Pool, from: Worker, message: WorkerReply) {
   }
 }
 
-/**
- * At most four workers, each cutting, measuring and encoding strips, the first also decoding; one core left
- * to the page. A fifth took no time off a 12 MP capture and added its own heap to the memory.
- */
-const POOL_MAX = 4;
+/** The cores that the pipeline may take: all but one, left to the page. */
+const spareCores = () => Math.max(1, (navigator.hardwareConcurrency || 2) - 1);
 
-/** Strips a capture is cut into for each worker: enough for a worker that lags to take fewer. */
-const STRIPS_PER_WORKER = 3;
+/**
+ * At most three workers, each cutting, measuring and encoding strips, the first also decoding. A fourth took
+ * little time off a capture, and its thread, heap and module memory were a sixth of the first capture's.
+ */
+const POOL_MAX = 3;
+
+/**
+ * Strips a capture is cut into: three for each of up to four spare cores, enough for a worker that lags to
+ * take fewer. Fixed by the phone alone, not by the pool, as the strips are the photo's restart intervals.
+ */
+const captureStrips = () => Math.min(4, spareCores()) * 3;
 
 /** The pool, started on first use and kept for the next capture; a broken pool is dropped. */
 function workerPool(): Pool {
   if (pool) return pool;
-  const size = Math.min(POOL_MAX, Math.max(1, (navigator.hardwareConcurrency || 2) - 1));
+  const size = Math.min(POOL_MAX, spareCores());
   const workers = Array.from(
     { length: size },
     () => new Worker(new URL("./worker.ts", import.meta.url), { type: "module" }),
@@ -225,7 +231,7 @@ export function capturePhoto(jpegBytes: Uint8Array, options: CaptureOptions): Pr
   const id = nextId++;
   const { screenWidth, screenHeight, frameWidth, frameHeight, preview, decodeFailureMessage } = options;
   const plain = { screenWidth, screenHeight, frameWidth, frameHeight, preview, decodeFailureMessage };
-  const strips = started.workers.length * STRIPS_PER_WORKER;
+  const strips = captureStrips();
   const decodeTask = (rgb: boolean): Task => {
     const bytes = jpegBytes.slice();
     return { request: { kind: "decode", id, bytes, options: plain, strips, rgb }, transfer: [bytes.buffer] };
