@@ -149,8 +149,8 @@ describe("the WebAssembly encoder module", () => {
 describe("planes that lie in the module's memory", () => {
   /** A module of its own, its memory one page, so that the encode grows it. */
   function freshModule(): EncoderModule {
-    const { exports } = new WebAssembly.Instance(new WebAssembly.Module(encoderModuleBytes()));
-    return { ...exports, memory: exports.memory } as unknown as EncoderModule;
+    return new WebAssembly.Instance(new WebAssembly.Module(encoderModuleBytes()))
+      .exports as unknown as EncoderModule;
   }
 
   it.each([
