@@ -30,7 +30,7 @@ interface Measure {
 
 /** A strip waiting for a worker to cut or encode it. */
 interface Task {
-  request: WorkerRequest;
+  request: Extract<WorkerRequest, { id: number }>;
   transfer: Transferable[];
 }
 
@@ -117,6 +117,11 @@ function route(pool: Pool, from: Worker, message: WorkerReply) {
   }
   if (message.kind === "quality") {
     settleMeasure(message.id, message.quality);
+    return;
+  }
+  if (message.kind === "encoder") {
+    for (const worker of workers)
+      if (worker !== from) send(worker, { kind: "encoder", module: message.module }, []);
     return;
   }
   // A strip's part of the quality may come after the capture's photo.
@@ -206,6 +211,9 @@ function workerPool(): Pool {
       for (const id of [...measures.keys()]) settleMeasure(id, failure);
     };
   }
+  // One worker compiles the encoder module for all, while the first decodes.
+  const compiler = workers[1];
+  if (compiler) send(compiler, { kind: "encoder" }, []);
   pool = started;
   return started;
 }

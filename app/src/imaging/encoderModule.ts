@@ -640,18 +640,41 @@ export function encoderModuleBytes(): Uint8Array {
 }
 
 let instance: EncoderModule | null | undefined;
+let compiled: WebAssembly.Module | null | undefined;
 
 /** A strip's memory stays for the next; a larger one (a whole picture's) is let go, as memory never shrinks. */
 const KEPT_MEMORY = 16 * 1024 * 1024;
 
-/** The module, compiled once per thread and kept; `null` where the engine lacks WebAssembly or its SIMD. */
+/**
+ * The compiled module, compiled once per thread unless another thread's was taken (`adoptCompiledEncoder`);
+ * `null` where the engine lacks WebAssembly or its SIMD, or the thread refuses to compile it.
+ */
+export function compiledEncoder(): WebAssembly.Module | null {
+  if (compiled !== undefined) return compiled;
+  compiled = null;
+  const bytes = encoderModuleBytes() as Uint8Array<ArrayBuffer>;
+  if (typeof WebAssembly !== "object" || !WebAssembly.validate(bytes)) return compiled;
+  try {
+    compiled = new WebAssembly.Module(bytes);
+  } catch {
+    // A page's own thread may refuse to compile a module of this size synchronously: the JS code then.
+  }
+  return compiled;
+}
+
+/** Takes the module another thread compiled (threads of one process share its code), unless this one has its own. */
+export function adoptCompiledEncoder(module: WebAssembly.Module): void {
+  if (compiled === undefined) compiled = module;
+}
+
+/** The module, instantiated once per thread and kept; `null` where the engine lacks WebAssembly or its SIMD. */
 export function encoderModule(): EncoderModule | null {
   if (instance !== undefined) return instance;
   instance = null;
-  const bytes = encoderModuleBytes() as Uint8Array<ArrayBuffer>;
-  if (typeof WebAssembly !== "object" || !WebAssembly.validate(bytes)) return instance;
+  const module = compiledEncoder();
+  if (!module) return instance;
   try {
-    const { exports } = new WebAssembly.Instance(new WebAssembly.Module(bytes));
+    const { exports } = new WebAssembly.Instance(module);
     instance = {
       memory: exports.memory as WebAssembly.Memory,
       blocks: exports.blocks as EncoderModule["blocks"],
@@ -660,7 +683,7 @@ export function encoderModule(): EncoderModule | null {
       finish: exports.finish as EncoderModule["finish"],
     };
   } catch {
-    // A page's own thread may refuse to compile a module of this size synchronously: the JS code then.
+    // Nor may it instantiate one synchronously: the JS code then.
   }
   return instance;
 }

@@ -2,7 +2,7 @@
 // quality; any worker, the decoding one too once it has decoded, cuts, measures and encodes strips; any
 // worker measures a stored photo's quality.
 
-import { encoderModule } from "./encoderModule.ts";
+import { adoptCompiledEncoder, compiledEncoder, encoderModule } from "./encoderModule.ts";
 import { decodedFrame, decodesToFrames, stripSamples } from "./framePlanes.ts";
 import { encodeScan, type StripLayout, stripLayout } from "./jpegEncoder.ts";
 import { exifOrientation, findExifSegment, frameHeader } from "./jpegSegments.ts";
@@ -54,7 +54,9 @@ export type WorkerRequest =
   /** The capture's photo is done: its quality's figures are wanted once every part is in. */
   | { kind: "figures"; id: number }
   | { kind: "forget"; id: number }
-  | { kind: "measure"; id: number; bytes: Uint8Array };
+  | { kind: "measure"; id: number; bytes: Uint8Array }
+  /** The encoder module another worker compiled, or, without it, a request to compile it for the others. */
+  | { kind: "encoder"; module?: WebAssembly.Module };
 
 export type WorkerReply =
   | {
@@ -74,6 +76,8 @@ export type WorkerReply =
   /** The frame route declined the capture, whose bytes its decoder took: they are wanted again for the RGB route. */
   | { kind: "rgb"; id: number }
   | { kind: "quality"; id: number; quality: PhotoQuality }
+  /** The encoder module this worker compiled, for the others. */
+  | { kind: "encoder"; module: WebAssembly.Module }
   /** A request of this `task` failed. */
   | { kind: "failed"; id: number; task: WorkerRequest["kind"]; message: string };
 
@@ -234,8 +238,16 @@ async function measure(id: number, bytes: Uint8Array) {
   reply({ kind: "quality", id, quality: measureQuality({ width, height, data }) });
 }
 
+/** Compiles the encoder module for the other workers, or takes theirs. */
+function shareEncoder(module?: WebAssembly.Module) {
+  if (module) return adoptCompiledEncoder(module);
+  const compiled = compiledEncoder();
+  if (compiled) reply({ kind: "encoder", module: compiled });
+}
+
 addEventListener("message", async (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
+  if (request.kind === "encoder") return shareEncoder(request.module);
   try {
     switch (request.kind) {
       case "decode":
