@@ -242,7 +242,11 @@ async function measure(id: number, bytes: Uint8Array) {
 function shareEncoder(module?: WebAssembly.Module) {
   if (module) return adoptCompiledEncoder(module);
   const compiled = compiledEncoder();
-  if (compiled) reply({ kind: "encoder", module: compiled });
+  try {
+    if (compiled) reply({ kind: "encoder", module: compiled });
+  } catch {
+    // An engine that cannot post a compiled module: each worker compiles its own.
+  }
 }
 
 addEventListener("message", async (event: MessageEvent<WorkerRequest>) => {
