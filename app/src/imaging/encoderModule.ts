@@ -2,7 +2,10 @@
 // block, its samples read line by line, libjpeg's float AAN forward DCT in four-lane SIMD on single-precision
 // floats (as libjpeg's own float DCT), the quantisation, the zigzag order and a bit mask of the non-zero
 // coefficients; then the Huffman coding of the coefficients into the scan's bytes. An engine without
-// WebAssembly SIMD gets `null`, and the encoder its JS code.
+// WebAssembly SIMD gets `null`, and the encoder its JS code. The same module sums a strip's samples, as
+// libjpeg's RGB pixels, into the quality measure's cells (`sums`).
+
+import { YCC_TO_RGB } from "./ycc.ts";
 
 /** Where things lie in the module's memory, in bytes. */
 export const LUMA_MULTIPLIERS = 0;
@@ -62,6 +65,25 @@ export interface EncoderModule {
   code: (at: number, count: number) => number;
   /** Pads the last byte with one bits and writes out the bits held; returns the end of the scan's bytes. */
   finish: () => number;
+  /**
+   * `sums(y, cb, cr, start, outerCount, outerStep, innerCount, innerStep, cells, out)`: adds the RGB
+   * pixels (libjpeg's conversion, bit for bit) of a grid of samples into u32 red, green and blue sums.
+   * Sample (o, k), o < outerCount and k < innerCount, lies at `start + o · outerStep + k · innerStep` in
+   * each plane (absolute addresses `y + …`); its three sums at `out + outer[o] + inner[k]`, the
+   * byte offsets `inner` (innerCount i32) at `cells` and `outer` (outerCount i32) after them.
+   */
+  sums: (
+    y: number,
+    cb: number,
+    cr: number,
+    start: number,
+    outerCount: number,
+    outerStep: number,
+    innerCount: number,
+    innerStep: number,
+    cells: number,
+    out: number,
+  ) => void;
 }
 
 const I32 = 0x7f;
@@ -117,8 +139,10 @@ const op = {
   i32Clz: [0x67],
   i32Eq: [0x46],
   i32LtS: [0x48],
+  i32GtS: [0x4a],
   i32Eqz: [0x45],
   i32Store8: (offset: number) => [0x3a, ...memarg(offset, 0)],
+  i32Load8U: (offset: number) => [0x2d, ...memarg(offset, 0)],
   i64Load: (offset: number) => [0x29, ...memarg(offset, 3)],
   i64Clz: [0x79],
   i64Eqz: [0x50],
@@ -596,6 +620,53 @@ function finishFunction(): number[] {
   return f.bytes();
 }
 
+/** `sums(…)`: see `EncoderModule`. */
+function sumsFunction(): number[] {
+  const [y, cb, cr, start, outerCount, outerStep, innerCount, innerStep, cells, out] = [
+    0, 1, 2, 3, 4, 5, 6, 7, 8, 9,
+  ];
+  const [i, k, inner, outer, cell, luma, blue, red, value] = [10, 11, 12, 13, 14, 15, 16, 17, 18];
+  const f = new Body(10, [[9, I32]]);
+  const { redFromCr, greenFromCb, greenFromCr, blueFromCb, scale } = YCC_TO_RGB;
+  const half = 1 << (scale - 1);
+  // value = luma + (sum >> scale), brought into 0 to 255, added to the sum at `cell` + offset.
+  const add = (offset: number, sum: number[]) => {
+    f.emit(op.get(luma), sum, op.i32(scale), op.i32ShrS, op.i32Add, op.set(value));
+    f.emit(op.i32(0), op.get(value), op.get(value), op.i32(0), op.i32LtS, op.select, op.set(value));
+    f.emit(op.i32(255), op.get(value), op.get(value), op.i32(255), op.i32GtS, op.select, op.set(value));
+    f.emit(op.get(cell), op.get(cell), op.i32Load(offset), op.get(value), op.i32Add, op.i32Store(offset));
+  };
+  f.emit(op.get(cells), op.get(innerCount), op.i32(2), op.i32Shl, op.i32Add, op.set(outer));
+  f.emit(op.block, op.loop, op.get(outerCount), op.i32Eqz, op.brIf(1));
+  f.emit(op.get(start), op.set(i), op.get(cells), op.set(inner), op.get(innerCount), op.set(k));
+  f.emit(op.block, op.loop, op.get(k), op.i32Eqz, op.brIf(1));
+  f.emit(op.get(out), op.get(outer), op.i32Load(0), op.i32Add, op.get(inner), op.i32Load(0), op.i32Add);
+  f.emit(op.set(cell));
+  f.emit(op.get(y), op.get(i), op.i32Add, op.i32Load8U(0), op.set(luma));
+  f.emit(op.get(cb), op.get(i), op.i32Add, op.i32Load8U(0), op.i32(128), op.i32Sub, op.set(blue));
+  f.emit(op.get(cr), op.get(i), op.i32Add, op.i32Load8U(0), op.i32(128), op.i32Sub, op.set(red));
+  add(0, [...op.get(red), ...op.i32(redFromCr), ...op.i32Mul, ...op.i32(half), ...op.i32Add]);
+  add(4, [
+    ...op.i32(half),
+    ...op.get(blue),
+    ...op.i32(greenFromCb),
+    ...op.i32Mul,
+    ...op.i32Sub,
+    ...op.get(red),
+    ...op.i32(greenFromCr),
+    ...op.i32Mul,
+    ...op.i32Sub,
+  ]);
+  add(8, [...op.get(blue), ...op.i32(blueFromCb), ...op.i32Mul, ...op.i32(half), ...op.i32Add]);
+  f.emit(op.get(i), op.get(innerStep), op.i32Add, op.set(i));
+  f.emit(op.get(inner), op.i32(4), op.i32Add, op.set(inner));
+  f.emit(op.get(k), op.i32(1), op.i32Sub, op.set(k), op.br(0), op.end, op.end);
+  f.emit(op.get(start), op.get(outerStep), op.i32Add, op.set(start));
+  f.emit(op.get(outer), op.i32(4), op.i32Add, op.set(outer));
+  f.emit(op.get(outerCount), op.i32(1), op.i32Sub, op.set(outerCount), op.br(0), op.end, op.end);
+  return f.bytes();
+}
+
 function section(id: number, body: number[]): number[] {
   return [id, ...uleb(body.length), ...body];
 }
@@ -616,25 +687,27 @@ export function encoderModuleBytes(): Uint8Array {
   return Uint8Array.from([
     ...[0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00],
     ...section(1, [5, ...type(6, 0), ...type(10, 0), ...type(1, 0), ...type(2, 1), ...type(0, 1)]),
-    // block, blocks, start, code, finish
-    ...section(3, [5, 0, 1, 2, 3, 4]),
+    // block, blocks, start, code, finish, sums
+    ...section(3, [6, 0, 1, 2, 3, 4, 1]),
     ...section(5, [1, 0, 1]),
     ...section(6, [3, ...mutableI32, ...mutableI32, ...mutableI32]),
     ...section(7, [
-      5,
+      6,
       ...exported("memory", 2, 0),
       ...exported("blocks", 0, 1),
       ...exported("start", 0, 2),
       ...exported("code", 0, 3),
       ...exported("finish", 0, 4),
+      ...exported("sums", 0, 5),
     ]),
     ...section(10, [
-      5,
+      6,
       ...blockFunction(),
       ...blocksFunction(),
       ...startFunction(),
       ...codeFunction(),
       ...finishFunction(),
+      ...sumsFunction(),
     ]),
   ]);
 }
@@ -658,6 +731,7 @@ export function encoderModule(): EncoderModule | null {
       start: exports.start as EncoderModule["start"],
       code: exports.code as EncoderModule["code"],
       finish: exports.finish as EncoderModule["finish"],
+      sums: exports.sums as EncoderModule["sums"],
     };
   } catch {
     // A page's own thread may refuse to compile a module of this size synchronously: the JS code then.

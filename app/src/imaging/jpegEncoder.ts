@@ -19,7 +19,7 @@ import {
   ZIGZAG,
 } from "./encoderModule.ts";
 import type { RgbaImage } from "./raster.ts";
-import { rgbaToYcc, type YccPlanes } from "./ycc.ts";
+import { rgbaToYcc, sampleSpan, type YccPlanes } from "./ycc.ts";
 
 /** The zigzag position of each natural index. */
 const ZIGZAG_PLACE = new Uint8Array(64);
@@ -501,10 +501,8 @@ const MODULE_HUFFMAN = Int32Array.from(
 /** Each row of blocks transformed, then coded, in the module. */
 function encodeWith(module: EncoderModule, planes: YccPlanes, quality: number): Uint8Array {
   const { width, height, y, cb, cr, origin, stepX, stepY } = planes;
-  // Only the samples that the picture reads are copied in, each plane's from its lowest to its highest.
-  const corners = [origin, origin + (width - 1) * stepX].flatMap((at) => [at, at + (height - 1) * stepY]);
-  const low = Math.min(...corners);
-  const span = Math.max(...corners) + 1 - low;
+  // Only the samples that the picture reads are copied in.
+  const { low, span } = sampleSpan(planes);
   const columns = Math.ceil(width / 8);
   const output = (FREE + 3 * span + 15) & ~15;
   const coded = output + columns * BLOCK_OUTPUT;

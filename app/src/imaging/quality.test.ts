@@ -5,6 +5,7 @@ import { decode } from "jpeg-js";
 import sharp from "sharp";
 import { beforeAll, describe, expect, it } from "vitest";
 import { photoSetOnDisk, TAKES } from "../../../scripts/quality/photoSet.mjs";
+import { encoderModule } from "./encoderModule.ts";
 import {
   MEASURE_WIDTH,
   measureQuality,
@@ -169,24 +170,29 @@ describe("measureQuality", () => {
   });
 
   // The photo's pixel (x, y) lies at origin + x · stepX + y · stepY of the stored planes.
-  it.each([
-    { layout: "upright", stepX: 1, stepY: (w: number) => w, origin: () => 0 },
-    { layout: "mirrored", stepX: -1, stepY: (w: number) => w, origin: (w: number) => w - 1 },
-    {
-      layout: "turned clockwise",
-      stepX: (h: number) => h,
-      stepY: -1,
-      origin: (_w: number, h: number) => h - 1,
-    },
-    {
-      layout: "turned anticlockwise",
-      stepX: (h: number) => -h,
-      stepY: 1,
-      origin: (w: number, h: number) => (w - 1) * h,
-    },
-  ])(
-    "gives the figures of its RGB pixels for samples stored $layout, fed in strips",
-    ({ layout, ...place }) => {
+  it.each(
+    [
+      { layout: "upright", stepX: 1, stepY: (w: number) => w, origin: () => 0 },
+      { layout: "mirrored", stepX: -1, stepY: (w: number) => w, origin: (w: number) => w - 1 },
+      {
+        layout: "turned clockwise",
+        stepX: (h: number) => h,
+        stepY: -1,
+        origin: (_w: number, h: number) => h - 1,
+      },
+      {
+        layout: "turned anticlockwise",
+        stepX: (h: number) => -h,
+        stepY: 1,
+        origin: (w: number, h: number) => (w - 1) * h,
+      },
+    ].flatMap((place) => [
+      { ...place, by: "the WebAssembly module", module: encoderModule() },
+      { ...place, by: "JS", module: null },
+    ]),
+  )(
+    "gives the figures of its RGB pixels for samples stored $layout, fed in strips, summed by $by",
+    ({ layout, by: _, module, ...place }) => {
       // Wider than two samples a cell, so that the sampler skips samples; strips that share measuring lines.
       const width = 1500;
       const height = 520;
@@ -222,6 +228,7 @@ describe("measureQuality", () => {
         own.addSamples(
           { width, height: end - top, ...planes, origin: origin + top * stepY, stepX, stepY },
           top,
+          module,
         );
         sampler.merge(own.part());
       }

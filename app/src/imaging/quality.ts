@@ -8,8 +8,15 @@
 // under it (of an even grid of them in a wide picture), so a figure means the same for a 2475-pixel crop
 // as for a 600-pixel one: a blur of σ pixels in a picture w wide is a blur of σ · MEASURE_WIDTH / w cells.
 
+import {
+  type EncoderModule,
+  encoderModule,
+  FREE,
+  releaseLargeMemory,
+  reserveMemory,
+} from "./encoderModule.ts";
 import type { RgbaImage } from "./raster.ts";
-import { type YccPlanes, yccToRgbWord } from "./ycc.ts";
+import { sampleSpan, type YccPlanes, yccToRgbWord } from "./ycc.ts";
 
 /** Width of the measuring image; narrower pictures are measured as they are. */
 export const MEASURE_WIDTH = 320;
@@ -56,8 +63,11 @@ export type QualityProblem = "blurred" | "glare" | "dark" | "bright";
 export interface QualitySampler {
   /** Adds whole rows of RGBA pixels, the first of them being row `top` of the picture. */
   add(rows: Uint8Array | Uint8ClampedArray, top: number): void;
-  /** Adds whole rows given as JPEG samples, measured as the RGB pixels that libjpeg makes of them. */
-  addSamples(rows: YccPlanes, top: number): void;
+  /**
+   * Adds whole rows given as JPEG samples, measured as the RGB pixels that libjpeg makes of them (in the
+   * WebAssembly `module` where the engine has it).
+   */
+  addSamples(rows: YccPlanes, top: number, module?: EncoderModule | null): void;
   /** The sums of the measuring lines that its rows reach, for the picture's whole sampler (the sampler's end). */
   part(): SamplerPart;
   /** Adds another sampler's part of the same picture (of other rows). */
@@ -84,11 +94,14 @@ export function qualitySampler(width: number, height: number, from = 0, to = hei
   const lines = Math.max(1, Math.round((height * cols) / width));
   const step = Math.max(1, Math.floor(width / (SAMPLES_PER_CELL * MEASURE_WIDTH)));
   const sampled = Math.ceil(width / step);
-  // The samples of a row fall into the cells in order: perCol[c] of them into cell c.
+  // The samples of a row fall into the cells in order: perCol[c] of them into cell c, sample s's sums at
+  // columnCells[s] in a measuring line's.
   const perCol = new Uint32Array(cols);
+  const columnCells = new Int32Array(sampled);
   for (let s = 0; s < sampled; s++) {
     const c = Math.floor((s * step * cols) / width);
     perCol[c] = (perCol[c] as number) + 1;
+    columnCells[s] = c * 3;
   }
   const perLine = new Uint32Array(lines);
   for (let y = 0; y < height; y += step) {
@@ -125,56 +138,21 @@ export function qualitySampler(width: number, height: number, from = 0, to = hei
         }
       }
     },
-    addSamples(rows, top) {
-      const { y: luma, cb, cr, origin, stepX, stepY } = rows;
-      const across = step * stepX;
-      const end = top + rows.height;
-      if (Math.abs(stepX) > Math.abs(stepY)) {
-        // A turned picture: its rows run across the stored lines, so each sampled column is read down
-        // its stored line (in memory order), its samples summed by the runs of rows of one measuring line.
-        const first = firstSampled(top);
-        const runs: number[] = [];
-        for (let y = first; y < end; y += step) {
-          const base = lineBase(y);
-          if (runs[runs.length - 2] === base) runs[runs.length - 1] = (runs[runs.length - 1] as number) + 1;
-          else runs.push(base, 1);
-        }
-        const down = step * stepY;
-        for (let c = 0, s = 0; c < cols; c++) {
-          for (let n = perCol[c] as number; n > 0; n--, s++) {
-            let i = origin + s * across + (first - top) * stepY;
-            for (let r = 0; r < runs.length; r += 2) {
-              let redBlue = 0;
-              let green = 0;
-              for (let k = runs[r + 1] as number; k > 0; k--, i += down) {
-                const v = yccToRgbWord(luma[i] as number, cb[i] as number, cr[i] as number);
-                redBlue += v & 0xff00ff;
-                green += v & 0xff00;
-              }
-              const at = (runs[r] as number) + c * 3;
-              sums[at] = (sums[at] as number) + (redBlue & 0xffff);
-              sums[at + 1] = (sums[at + 1] as number) + (green >>> 8);
-              sums[at + 2] = (sums[at + 2] as number) + (redBlue >>> 16);
-            }
-          }
-        }
-        return;
-      }
-      for (let y = firstSampled(top); y < end; y += step) {
-        let i = origin + (y - top) * stepY;
-        for (let c = 0, at = lineBase(y); c < cols; c++, at += 3) {
-          let redBlue = 0;
-          let green = 0;
-          for (let n = perCol[c] as number; n > 0; n--, i += across) {
-            const v = yccToRgbWord(luma[i] as number, cb[i] as number, cr[i] as number);
-            redBlue += v & 0xff00ff;
-            green += v & 0xff00;
-          }
-          sums[at] = (sums[at] as number) + (redBlue & 0xffff);
-          sums[at + 1] = (sums[at + 1] as number) + (green >>> 8);
-          sums[at + 2] = (sums[at + 2] as number) + (redBlue >>> 16);
-        }
-      }
+    addSamples(rows, top, module = encoderModule()) {
+      const first = firstSampled(top);
+      const count = Math.max(0, Math.ceil((top + rows.height - first) / step));
+      if (count === 0) return;
+      const lineCells = Int32Array.from({ length: count }, (_, k) => lineBase(first + k * step));
+      // The grid of samples is read along the direction that runs through memory: a turned picture's
+      // rows run across the stored lines, so it is read down its columns.
+      const { stepX, stepY } = rows;
+      const grid: SampleGrid =
+        Math.abs(stepX) > Math.abs(stepY)
+          ? { outer: columnCells, outerStep: step * stepX, inner: lineCells, innerStep: step * stepY }
+          : { outer: lineCells, outerStep: step * stepY, inner: columnCells, innerStep: step * stepX };
+      const start = rows.origin + (first - top) * stepY;
+      if (module) sumInModule(module, rows, start, grid, sums);
+      else sumInJs(rows, start, grid, sums);
     },
     part() {
       return { first: firstLine, sums };
@@ -205,6 +183,70 @@ export function qualitySampler(width: number, height: number, from = 0, to = hei
       return figures({ cols, lines, luma }, burnt);
     },
   };
+}
+
+/**
+ * The samples that a sampler takes of some rows: sample (o, k) at `start + o · outerStep + k · innerStep`
+ * in the planes, its red, green and blue sums at `outer[o] + inner[k]`.
+ */
+interface SampleGrid {
+  outer: Int32Array;
+  outerStep: number;
+  inner: Int32Array;
+  innerStep: number;
+}
+
+function sumInJs({ y: luma, cb, cr }: YccPlanes, start: number, grid: SampleGrid, sums: Uint32Array) {
+  const { outer, outerStep, inner, innerStep } = grid;
+  for (let o = 0, line = start; o < outer.length; o++, line += outerStep) {
+    const base = outer[o] as number;
+    for (let k = 0, i = line; k < inner.length; k++, i += innerStep) {
+      const v = yccToRgbWord(luma[i] as number, cb[i] as number, cr[i] as number);
+      const at = base + (inner[k] as number);
+      sums[at] = (sums[at] as number) + (v & 0xff);
+      sums[at + 1] = (sums[at + 1] as number) + ((v >>> 8) & 0xff);
+      sums[at + 2] = (sums[at + 2] as number) + (v >>> 16);
+    }
+  }
+}
+
+/** The same sums by the module, on its copy of the samples that the grid reaches. */
+function sumInModule(
+  module: EncoderModule,
+  planes: YccPlanes,
+  start: number,
+  grid: SampleGrid,
+  sums: Uint32Array,
+) {
+  const { outer, outerStep, inner, innerStep } = grid;
+  const { low, span } = sampleSpan(planes);
+  const cells = (FREE + 3 * span + 3) & ~3;
+  const out = cells + 4 * (inner.length + outer.length);
+  reserveMemory(module.memory, out + 4 * sums.length);
+  const { buffer } = module.memory;
+  const heap = new Uint8Array(buffer);
+  heap.set(planes.y.subarray(low, low + span), FREE);
+  heap.set(planes.cb.subarray(low, low + span), FREE + span);
+  heap.set(planes.cr.subarray(low, low + span), FREE + 2 * span);
+  const offsets = new Int32Array(buffer, cells, inner.length + outer.length);
+  for (let k = 0; k < inner.length; k++) offsets[k] = 4 * (inner[k] as number);
+  for (let o = 0; o < outer.length; o++) offsets[inner.length + o] = 4 * (outer[o] as number);
+  const added = new Uint32Array(buffer, out, sums.length).fill(0);
+  const plane = FREE - low;
+  module.sums(
+    plane,
+    plane + span,
+    plane + 2 * span,
+    start,
+    outer.length,
+    outerStep,
+    inner.length,
+    innerStep,
+    cells,
+    out,
+  );
+  for (let k = 0; k < sums.length; k++) sums[k] = (sums[k] as number) + (added[k] as number);
+  releaseLargeMemory(module);
 }
 
 /** The figures of a whole picture at once. */
