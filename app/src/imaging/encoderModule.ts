@@ -5,7 +5,7 @@
 // WebAssembly SIMD gets `null`, and the encoder its JS code. The same module sums a strip's samples, as
 // libjpeg's RGB pixels, into the quality measure's cells (`sums`).
 
-import { YCC_TO_RGB } from "./ycc.ts";
+import { YCC_TABLES } from "./ycc.ts";
 
 /** Where things lie in the module's memory, in bytes. */
 export const LUMA_MULTIPLIERS = 0;
@@ -66,11 +66,13 @@ export interface EncoderModule {
   /** Pads the last byte with one bits and writes out the bits held; returns the end of the scan's bytes. */
   finish: () => number;
   /**
-   * `sums(y, cb, cr, start, outerCount, outerStep, innerCount, innerStep, cells, out)`: adds the RGB
-   * pixels (libjpeg's conversion, bit for bit) of a grid of samples into u32 red, green and blue sums.
-   * Sample (o, k), o < outerCount and k < innerCount, lies at `start + o · outerStep + k · innerStep` in
-   * each plane (absolute addresses `y + …`); its three sums at `out + outer[o] + inner[k]`, the
-   * byte offsets `inner` (innerCount i32) at `cells` and `outer` (outerCount i32) after them.
+   * `sums(y, cb, cr, start, outerCount, outerStep, runCount, innerStep, cells, out)`: adds the RGB pixels
+   * (libjpeg's conversion, bit for bit) of a grid of samples into u32 red, green and blue sums. Line o of
+   * the grid, o < outerCount, starts at `start + o · outerStep` in each plane (absolute addresses `y + …`)
+   * and runs on `innerStep` at a time, in `runCount` runs of samples that share a cell. At `cells`: the
+   * conversion's tables (`YCC_TABLES`), then each run's length and its cell's byte offset (two i32), then
+   * each line's byte offset (outerCount i32); a sample's three sums lie at `out` + its line's offset + its
+   * run's.
    */
   sums: (
     y: number,
@@ -79,7 +81,7 @@ export interface EncoderModule {
     start: number,
     outerCount: number,
     outerStep: number,
-    innerCount: number,
+    runCount: number,
     innerStep: number,
     cells: number,
     out: number,
@@ -622,45 +624,55 @@ function finishFunction(): number[] {
 
 /** `sums(…)`: see `EncoderModule`. */
 function sumsFunction(): number[] {
-  const [y, cb, cr, start, outerCount, outerStep, innerCount, innerStep, cells, out] = [
+  const [y, cb, cr, start, outerCount, outerStep, runCount, innerStep, cells, out] = [
     0, 1, 2, 3, 4, 5, 6, 7, 8, 9,
   ];
-  const [i, k, inner, outer, cell, luma, blue, red, value] = [10, 11, 12, 13, 14, 15, 16, 17, 18];
-  const f = new Body(10, [[9, I32]]);
-  const { redFromCr, greenFromCb, greenFromCr, blueFromCb, scale } = YCC_TO_RGB;
-  const half = 1 << (scale - 1);
-  // value = luma + (sum >> scale), brought into 0 to 255, added to the sum at `cell` + offset.
-  const add = (offset: number, sum: number[]) => {
-    f.emit(op.get(luma), sum, op.i32(scale), op.i32ShrS, op.i32Add, op.set(value));
+  const [i, run, outer, cell, n, luma, blue, red, runsEnd, sumRed, sumGreen, sumBlue, r, g, b, runs] = [
+    10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21, 22, 23, 24, 25,
+  ];
+  const f = new Body(10, [[16, I32]]);
+  const clamp = (value: number) => {
     f.emit(op.i32(0), op.get(value), op.get(value), op.i32(0), op.i32LtS, op.select, op.set(value));
     f.emit(op.i32(255), op.get(value), op.get(value), op.i32(255), op.i32GtS, op.select, op.set(value));
-    f.emit(op.get(cell), op.get(cell), op.i32Load(offset), op.get(value), op.i32Add, op.i32Store(offset));
   };
-  f.emit(op.get(cells), op.get(innerCount), op.i32(2), op.i32Shl, op.i32Add, op.set(outer));
+  const store = (offset: number, sum: number) =>
+    f.emit(op.get(cell), op.get(cell), op.i32Load(offset), op.get(sum), op.i32Add, op.i32Store(offset));
+  f.emit(op.get(cells), op.i32(4 * YCC_TABLES.length), op.i32Add, op.set(runs));
+  f.emit(op.get(runs), op.get(runCount), op.i32(3), op.i32Shl, op.i32Add, op.tee(runsEnd), op.set(outer));
   f.emit(op.block, op.loop, op.get(outerCount), op.i32Eqz, op.brIf(1));
-  f.emit(op.get(start), op.set(i), op.get(cells), op.set(inner), op.get(innerCount), op.set(k));
-  f.emit(op.block, op.loop, op.get(k), op.i32Eqz, op.brIf(1));
-  f.emit(op.get(out), op.get(outer), op.i32Load(0), op.i32Add, op.get(inner), op.i32Load(0), op.i32Add);
-  f.emit(op.set(cell));
+  f.emit(op.get(start), op.set(i), op.get(runs), op.set(run));
+  // Each run of samples that fall into one cell, summed, then added to the cell's sums.
+  f.emit(op.block, op.loop, op.get(run), op.get(runsEnd), op.i32Eq, op.brIf(1));
+  f.emit(op.i32(0), op.set(sumRed), op.i32(0), op.set(sumGreen), op.i32(0), op.set(sumBlue));
+  f.emit(op.get(run), op.i32Load(0), op.set(n));
+  f.emit(op.loop);
+  // Where the chroma samples' entries lie in the tables.
   f.emit(op.get(y), op.get(i), op.i32Add, op.i32Load8U(0), op.set(luma));
-  f.emit(op.get(cb), op.get(i), op.i32Add, op.i32Load8U(0), op.i32(128), op.i32Sub, op.set(blue));
-  f.emit(op.get(cr), op.get(i), op.i32Add, op.i32Load8U(0), op.i32(128), op.i32Sub, op.set(red));
-  add(0, [...op.get(red), ...op.i32(redFromCr), ...op.i32Mul, ...op.i32(half), ...op.i32Add]);
-  add(4, [
-    ...op.i32(half),
-    ...op.get(blue),
-    ...op.i32(greenFromCb),
-    ...op.i32Mul,
-    ...op.i32Sub,
-    ...op.get(red),
-    ...op.i32(greenFromCr),
-    ...op.i32Mul,
-    ...op.i32Sub,
-  ]);
-  add(8, [...op.get(blue), ...op.i32(blueFromCb), ...op.i32Mul, ...op.i32(half), ...op.i32Add]);
+  f.emit(op.get(cb), op.get(i), op.i32Add, op.i32Load8U(0), op.i32(2), op.i32Shl, op.get(cells), op.i32Add);
+  f.emit(op.set(blue));
+  f.emit(op.get(cr), op.get(i), op.i32Add, op.i32Load8U(0), op.i32(2), op.i32Shl, op.get(cells), op.i32Add);
+  f.emit(op.set(red));
+  f.emit(op.get(luma), op.get(red), op.i32Load(0), op.i32Add, op.set(r));
+  f.emit(op.get(luma), op.get(blue), op.i32Load(2048), op.get(red), op.i32Load(3072), op.i32Add);
+  f.emit(op.i32(16), op.i32ShrS, op.i32Add, op.set(g));
+  f.emit(op.get(luma), op.get(blue), op.i32Load(1024), op.i32Add, op.set(b));
+  // Brought into 0 to 255 only where one of them left it (seldom).
+  f.emit(op.get(r), op.get(g), op.i32Or, op.get(b), op.i32Or, op.i32(-256), op.i32And, op.if);
+  clamp(r);
+  clamp(g);
+  clamp(b);
+  f.emit(op.end);
+  f.emit(op.get(sumRed), op.get(r), op.i32Add, op.set(sumRed));
+  f.emit(op.get(sumGreen), op.get(g), op.i32Add, op.set(sumGreen));
+  f.emit(op.get(sumBlue), op.get(b), op.i32Add, op.set(sumBlue));
   f.emit(op.get(i), op.get(innerStep), op.i32Add, op.set(i));
-  f.emit(op.get(inner), op.i32(4), op.i32Add, op.set(inner));
-  f.emit(op.get(k), op.i32(1), op.i32Sub, op.set(k), op.br(0), op.end, op.end);
+  f.emit(op.get(n), op.i32(1), op.i32Sub, op.tee(n), op.brIf(0), op.end);
+  f.emit(op.get(out), op.get(outer), op.i32Load(0), op.i32Add, op.get(run), op.i32Load(4), op.i32Add);
+  f.emit(op.set(cell));
+  store(0, sumRed);
+  store(4, sumGreen);
+  store(8, sumBlue);
+  f.emit(op.get(run), op.i32(8), op.i32Add, op.set(run), op.br(0), op.end, op.end);
   f.emit(op.get(start), op.get(outerStep), op.i32Add, op.set(start));
   f.emit(op.get(outer), op.i32(4), op.i32Add, op.set(outer));
   f.emit(op.get(outerCount), op.i32(1), op.i32Sub, op.set(outerCount), op.br(0), op.end, op.end);

@@ -16,7 +16,7 @@ import {
   reserveMemory,
 } from "./encoderModule.ts";
 import type { RgbaImage } from "./raster.ts";
-import { sampleSpan, type YccPlanes, yccToRgbWord } from "./ycc.ts";
+import { sampleSpan, YCC_TABLES, type YccPlanes, yccToRgbWord } from "./ycc.ts";
 
 /** Width of the measuring image; narrower pictures are measured as they are. */
 export const MEASURE_WIDTH = 320;
@@ -103,6 +103,7 @@ export function qualitySampler(width: number, height: number, from = 0, to = hei
     perCol[c] = (perCol[c] as number) + 1;
     columnCells[s] = c * 3;
   }
+  const columnRuns = cellRuns(columnCells);
   const perLine = new Uint32Array(lines);
   for (let y = 0; y < height; y += step) {
     const line = Math.floor((y * lines) / height);
@@ -148,8 +149,13 @@ export function qualitySampler(width: number, height: number, from = 0, to = hei
       const { stepX, stepY } = rows;
       const grid: SampleGrid =
         Math.abs(stepX) > Math.abs(stepY)
-          ? { outer: columnCells, outerStep: step * stepX, inner: lineCells, innerStep: step * stepY }
-          : { outer: lineCells, outerStep: step * stepY, inner: columnCells, innerStep: step * stepX };
+          ? {
+              outer: columnCells,
+              outerStep: step * stepX,
+              runs: cellRuns(lineCells),
+              innerStep: step * stepY,
+            }
+          : { outer: lineCells, outerStep: step * stepY, runs: columnRuns, innerStep: step * stepX };
       const start = rows.origin + (first - top) * stepY;
       if (module) sumInModule(module, rows, start, grid, sums);
       else sumInJs(rows, start, grid, sums);
@@ -186,26 +192,44 @@ export function qualitySampler(width: number, height: number, from = 0, to = hei
 }
 
 /**
- * The samples that a sampler takes of some rows: sample (o, k) at `start + o · outerStep + k · innerStep`
- * in the planes, its red, green and blue sums at `outer[o] + inner[k]`.
+ * The samples that a sampler takes of some rows: line o of them from `start + o · outerStep` in the planes,
+ * on `innerStep` at a time, in runs of samples that share a cell (`runs`: each run's length, then its
+ * cell's place in a line); a sample's red, green and blue sums at `outer[o]` + its run's place.
  */
 interface SampleGrid {
   outer: Int32Array;
   outerStep: number;
-  inner: Int32Array;
+  runs: Int32Array;
   innerStep: number;
 }
 
+/** The runs of equal places in `cells`, as (length, place) pairs. */
+function cellRuns(cells: Int32Array): Int32Array {
+  const runs: number[] = [];
+  for (const cell of cells) {
+    if (runs[runs.length - 1] === cell) runs[runs.length - 2] = (runs[runs.length - 2] as number) + 1;
+    else runs.push(1, cell);
+  }
+  return Int32Array.from(runs);
+}
+
 function sumInJs({ y: luma, cb, cr }: YccPlanes, start: number, grid: SampleGrid, sums: Uint32Array) {
-  const { outer, outerStep, inner, innerStep } = grid;
+  const { outer, outerStep, runs, innerStep } = grid;
   for (let o = 0, line = start; o < outer.length; o++, line += outerStep) {
     const base = outer[o] as number;
-    for (let k = 0, i = line; k < inner.length; k++, i += innerStep) {
-      const v = yccToRgbWord(luma[i] as number, cb[i] as number, cr[i] as number);
-      const at = base + (inner[k] as number);
-      sums[at] = (sums[at] as number) + (v & 0xff);
-      sums[at + 1] = (sums[at + 1] as number) + ((v >>> 8) & 0xff);
-      sums[at + 2] = (sums[at + 2] as number) + (v >>> 16);
+    for (let r = 0, i = line; r < runs.length; r += 2) {
+      // Red and blue summed side by side in one word's halves (a run holds a few samples).
+      let redBlue = 0;
+      let green = 0;
+      for (let n = runs[r] as number; n > 0; n--, i += innerStep) {
+        const v = yccToRgbWord(luma[i] as number, cb[i] as number, cr[i] as number);
+        redBlue += v & 0xff00ff;
+        green += v & 0xff00;
+      }
+      const at = base + (runs[r + 1] as number);
+      sums[at] = (sums[at] as number) + (redBlue & 0xffff);
+      sums[at + 1] = (sums[at + 1] as number) + (green >>> 8);
+      sums[at + 2] = (sums[at + 2] as number) + (redBlue >>> 16);
     }
   }
 }
@@ -218,20 +242,27 @@ function sumInModule(
   grid: SampleGrid,
   sums: Uint32Array,
 ) {
-  const { outer, outerStep, inner, innerStep } = grid;
+  const { outer, outerStep, runs, innerStep } = grid;
   const { low, span } = sampleSpan(planes);
   const cells = (FREE + 3 * span + 3) & ~3;
-  const out = cells + 4 * (inner.length + outer.length);
+  const out = cells + 4 * (YCC_TABLES.length + runs.length + outer.length);
   reserveMemory(module.memory, out + 4 * sums.length);
   const { buffer } = module.memory;
   const heap = new Uint8Array(buffer);
   heap.set(planes.y.subarray(low, low + span), FREE);
   heap.set(planes.cb.subarray(low, low + span), FREE + span);
   heap.set(planes.cr.subarray(low, low + span), FREE + 2 * span);
-  const offsets = new Int32Array(buffer, cells, inner.length + outer.length);
-  for (let k = 0; k < inner.length; k++) offsets[k] = 4 * (inner[k] as number);
-  for (let o = 0; o < outer.length; o++) offsets[inner.length + o] = 4 * (outer[o] as number);
-  const added = new Uint32Array(buffer, out, sums.length).fill(0);
+  new Int32Array(buffer, cells, YCC_TABLES.length).set(YCC_TABLES);
+  // Places in bytes: the runs' lengths as they are.
+  const table = new Int32Array(buffer, cells + 4 * YCC_TABLES.length, runs.length + outer.length);
+  for (let k = 0; k < runs.length; k += 2) {
+    table[k] = runs[k] as number;
+    table[k + 1] = 4 * (runs[k + 1] as number);
+  }
+  for (let o = 0; o < outer.length; o++) table[runs.length + o] = 4 * (outer[o] as number);
+  // The module adds to the sums as they stand.
+  const added = new Uint32Array(buffer, out, sums.length);
+  added.set(sums);
   const plane = FREE - low;
   module.sums(
     plane,
@@ -240,12 +271,12 @@ function sumInModule(
     start,
     outer.length,
     outerStep,
-    inner.length,
+    runs.length / 2,
     innerStep,
     cells,
     out,
   );
-  for (let k = 0; k < sums.length; k++) sums[k] = (sums[k] as number) + (added[k] as number);
+  sums.set(added);
   releaseLargeMemory(module);
 }
 
