@@ -238,7 +238,7 @@ async function capture(n, pipeline = "built") {
   document.getElementById("spinner").hidden = true;
   last = photo;
   // The photo on disk is the user's moment; its figures, which may come later, are waited for apart.
-  const { sharpness } = await quality;
+  const { sharpness } = await quality();
   return { ms, write: ms - encoded, longestFrame: longest, spinnerShown, sharpness };
 }
 /** What the quality measure costs on the crop's pixels (the pipeline runs it on the strips as they are cut). */
