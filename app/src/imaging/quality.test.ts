@@ -186,15 +186,17 @@ describe("measureQuality", () => {
         stepY: 1,
         origin: (w: number, h: number) => (w - 1) * h,
       },
-    ].flatMap((place) => [
-      { ...place, by: "the WebAssembly module", module: encoderModule() },
-      { ...place, by: "JS", module: null },
-    ]),
+    ].flatMap((place) =>
+      // Every sample read (600 wide), every other one (1500), every fifth (3300).
+      [600, 1500, 3300].flatMap((width) => [
+        { ...place, width, by: "the WebAssembly module", module: encoderModule() },
+        { ...place, width, by: "JS", module: null },
+      ]),
+    ),
   )(
-    "gives the figures of its RGB pixels for samples stored $layout, fed in strips, summed by $by",
-    ({ layout, by: _, module, ...place }) => {
-      // Wider than two samples a cell, so that the sampler skips samples; strips that share measuring lines.
-      const width = 1500;
+    "gives the figures of its RGB pixels for samples stored $layout, $width wide, fed in strips, summed by $by",
+    ({ layout, width, by: _, module, ...place }) => {
+      // Strips that share measuring lines.
       const height = 520;
       const at = (v: number | ((w: number) => number), w: number) => (typeof v === "number" ? v : v(w));
       const turned = layout.startsWith("turned");

@@ -16,7 +16,7 @@ import {
   reserveMemory,
 } from "./encoderModule.ts";
 import type { RgbaImage } from "./raster.ts";
-import { sampleSpan, YCC_TABLES, type YccPlanes, yccToRgbWord } from "./ycc.ts";
+import { sampleSpan, type YccPlanes, yccToRgbWord } from "./ycc.ts";
 
 /** Width of the measuring image; narrower pictures are measured as they are. */
 export const MEASURE_WIDTH = 320;
@@ -244,17 +244,21 @@ function sumInModule(
 ) {
   const { outer, outerStep, runs, innerStep } = grid;
   const { low, span } = sampleSpan(planes);
-  const cells = (FREE + 3 * span + 3) & ~3;
-  const out = cells + 4 * (YCC_TABLES.length + runs.length + outer.length);
+  const inner = runs.reduce((sum, value, k) => (k % 2 === 0 ? sum + value : sum), 0);
+  // Room for the module's reads of four samples at a time around the samples.
+  const slack = 4 * Math.abs(innerStep) + 16;
+  const cells = (FREE + 3 * (span + slack) + 3) & ~3;
+  const scratch = (cells + 4 * (runs.length + outer.length) + 15) & ~15;
+  const out = scratch + 48 * Math.ceil(inner / 4);
   reserveMemory(module.memory, out + 4 * sums.length);
   const { buffer } = module.memory;
   const heap = new Uint8Array(buffer);
-  heap.set(planes.y.subarray(low, low + span), FREE);
-  heap.set(planes.cb.subarray(low, low + span), FREE + span);
-  heap.set(planes.cr.subarray(low, low + span), FREE + 2 * span);
-  new Int32Array(buffer, cells, YCC_TABLES.length).set(YCC_TABLES);
+  const base = (k: number) => FREE + k * (span + slack) + slack / 2;
+  heap.set(planes.y.subarray(low, low + span), base(0));
+  heap.set(planes.cb.subarray(low, low + span), base(1));
+  heap.set(planes.cr.subarray(low, low + span), base(2));
   // Places in bytes: the runs' lengths as they are.
-  const table = new Int32Array(buffer, cells + 4 * YCC_TABLES.length, runs.length + outer.length);
+  const table = new Int32Array(buffer, cells, runs.length + outer.length);
   for (let k = 0; k < runs.length; k += 2) {
     table[k] = runs[k] as number;
     table[k + 1] = 4 * (runs[k + 1] as number);
@@ -263,11 +267,10 @@ function sumInModule(
   // The module adds to the sums as they stand.
   const added = new Uint32Array(buffer, out, sums.length);
   added.set(sums);
-  const plane = FREE - low;
   module.sums(
-    plane,
-    plane + span,
-    plane + 2 * span,
+    base(0) - low,
+    base(1) - low,
+    base(2) - low,
     start,
     outer.length,
     outerStep,
