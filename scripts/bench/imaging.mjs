@@ -362,7 +362,7 @@ async function chromiumRound(browser, url, cores, final) {
 }
 
 /** Rounds of captures with the quality measure, without it, and with it again, for what the measure adds. */
-const COST_ROUNDS = 30;
+const COST_ROUNDS = Number(process.env.VOKRA_BENCH_COST_ROUNDS) || 30;
 
 /**
  * What the quality measure adds to a capture: in one fresh tab, the shipped pipeline, the same one without
