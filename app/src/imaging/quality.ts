@@ -95,13 +95,13 @@ export function qualitySampler(width: number, height: number, from = 0, to = hei
   const step = Math.max(1, Math.floor(width / (SAMPLES_PER_CELL * MEASURE_WIDTH)));
   const sampled = Math.ceil(width / step);
   // The samples of a row fall into the cells in order: perCol[c] of them into cell c, sample s's sums at
-  // columnCells[s] in a measuring line's.
+  // byte columnCells[s] of a measuring line's.
   const perCol = new Uint32Array(cols);
   const columnCells = new Int32Array(sampled);
   for (let s = 0; s < sampled; s++) {
     const c = Math.floor((s * step * cols) / width);
     perCol[c] = (perCol[c] as number) + 1;
-    columnCells[s] = c * 3;
+    columnCells[s] = 12 * c;
   }
   const columnRuns = cellRuns(columnCells);
   const perLine = new Uint32Array(lines);
@@ -143,7 +143,7 @@ export function qualitySampler(width: number, height: number, from = 0, to = hei
       const first = firstSampled(top);
       const count = Math.max(0, Math.ceil((top + rows.height - first) / step));
       if (count === 0) return;
-      const lineCells = Int32Array.from({ length: count }, (_, k) => lineBase(first + k * step));
+      const lineCells = Int32Array.from({ length: count }, (_, k) => 4 * lineBase(first + k * step));
       // The grid of samples is read along the direction that runs through memory: a turned picture's
       // rows run across the stored lines, so it is read down its columns.
       const { stepX, stepY } = rows;
@@ -194,7 +194,7 @@ export function qualitySampler(width: number, height: number, from = 0, to = hei
 /**
  * The samples that a sampler takes of some rows: line o of them from `start + o · outerStep` in the planes,
  * on `innerStep` at a time, in runs of samples that share a cell (`runs`: each run's length, then its
- * cell's place in a line); a sample's red, green and blue sums at `outer[o]` + its run's place.
+ * cell's place in a line); a sample's red, green and blue sums at byte `outer[o]` + its run's place.
  */
 interface SampleGrid {
   outer: Int32Array;
@@ -226,7 +226,7 @@ function sumInJs({ y: luma, cb, cr }: YccPlanes, start: number, grid: SampleGrid
         redBlue += v & 0xff00ff;
         green += v & 0xff00;
       }
-      const at = base + (runs[r + 1] as number);
+      const at = (base + (runs[r + 1] as number)) >> 2;
       sums[at] = (sums[at] as number) + (redBlue & 0xffff);
       sums[at + 1] = (sums[at + 1] as number) + (green >>> 8);
       sums[at + 2] = (sums[at + 2] as number) + (redBlue >>> 16);
@@ -257,13 +257,9 @@ function sumInModule(
   heap.set(planes.y.subarray(low, low + span), base(0));
   heap.set(planes.cb.subarray(low, low + span), base(1));
   heap.set(planes.cr.subarray(low, low + span), base(2));
-  // Places in bytes: the runs' lengths as they are.
   const table = new Int32Array(buffer, cells, runs.length + outer.length);
-  for (let k = 0; k < runs.length; k += 2) {
-    table[k] = runs[k] as number;
-    table[k + 1] = 4 * (runs[k + 1] as number);
-  }
-  for (let o = 0; o < outer.length; o++) table[runs.length + o] = 4 * (outer[o] as number);
+  table.set(runs);
+  table.set(outer, runs.length);
   // The module adds to the sums as they stand.
   const added = new Uint32Array(buffer, out, sums.length);
   added.set(sums);
