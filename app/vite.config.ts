@@ -171,19 +171,20 @@ export function ionicPerModule(): Plugin {
 }
 
 /**
- * The libraries of the frame's code in layers, leaves first: each layer a chunk of its own that
- * imports only the layers before it, so that start-up evaluates one layer a task (a single chunk took
- * one long task to evaluate). Only the modules the frame needs: a later screen's come with it.
+ * The frame's code in layers, leaves first: each layer a chunk of its own that imports only the layers
+ * before it, so that start-up evaluates one layer a task (in one chunk, its evaluation was one long
+ * task). React, Ionic's core (its runtime, elements and icons: apart, they compress worse), Ionic
+ * React, then the frame's own modules, in one chunk as without layers. Only the modules the frame
+ * needs: a later screen's come with it.
  */
 const FRAME_LAYERS: readonly [name: string, modules: RegExp][] = [
   ["react", /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/],
-  ["ionic-runtime", /[\\/]@ionic[\\/]core[\\/](?!components[\\/]ion-[a-z-]+\.js$)/],
-  ["ionicons", /[\\/]node_modules[\\/]ionicons[\\/]/],
-  ["ionic-elements", IONIC_COMPONENT],
+  ["ionic-core", /[\\/](@ionic[\\/]core|ionicons)[\\/]/],
   [
     "ionic-react",
     /[\\/]node_modules[\\/](@ionic[\\/]react|@lit[\\/]react|@stencil[\\/]react-output-target)[\\/]/,
   ],
+  ["appFrame", /./],
 ];
 
 const sourceFile = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -264,6 +265,9 @@ export default defineConfig(({ command, mode }) => ({
       treeshake: {
         moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id),
         manualPureFunctions: ["createForwardRef", "createReactComponent"],
+        // Reading a property has no effect of its own here: so Ionic React's classes that no screen
+        // uses (its tabs, its router outlet) are left out with their elements.
+        propertyReadSideEffects: false,
       },
       // The dashboard is the frame's first screen, in the first load on purpose; the route table's
       // loader for it only finds it already there.

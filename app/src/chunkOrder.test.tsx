@@ -1,10 +1,14 @@
 import { afterEach, expect, it } from "vitest";
-import { CHUNK_ORDER, evaluateInTurn } from "./chunkOrder.ts";
+import { CHUNK_ORDER, chunkOrderElement, evaluateInTurn } from "./chunkOrder.ts";
 
 /** What the chunks made here did, in order: each notes its evaluation, then a task it queued. */
 const log: string[] = [];
-const page = window as { [CHUNK_ORDER]?: Record<string, string[]>; chunkLog?: string[] };
-page.chunkLog = log;
+(window as { chunkLog?: string[] }).chunkLog = log;
+
+/** The page's lists, as the build writes them. */
+function listed(lists: Record<string, string[]>): void {
+  document.body.insertAdjacentHTML("beforeend", chunkOrderElement(lists));
+}
 
 /** A chunk that notes its evaluation and queues a task that notes itself. */
 function chunk(name: string): string {
@@ -19,12 +23,12 @@ const linksTo = (address: string) =>
 
 afterEach(() => {
   log.length = 0;
-  delete page[CHUNK_ORDER];
+  document.getElementById(CHUNK_ORDER)?.remove();
 });
 
 it("fetches a list's chunks first, then evaluates them in its order, one a task, each chunk once", async () => {
   const [shared, first, other] = [chunk("shared"), chunk("first"), chunk("other")];
-  page[CHUNK_ORDER] = { First: [shared, first], Other: [shared, other] };
+  listed({ First: [shared, first], Other: [shared, other] });
   await evaluateInTurn("First");
   await evaluateInTurn("Other");
   await new Promise((resolve) => setTimeout(resolve));
@@ -42,7 +46,7 @@ it("fetches a list's chunks first, then evaluates them in its order, one a task,
 it("stops at a chunk that cannot load, rejecting, and evaluates none after it", async () => {
   const missing = new URL("/no-such-chunk.js", document.baseURI).href;
   const after = chunk("after");
-  page[CHUNK_ORDER] = { Broken: [missing, after] };
+  listed({ Broken: [missing, after] });
   await expect(evaluateInTurn("Broken")).rejects.toThrow();
   expect(log).toEqual([]);
 });

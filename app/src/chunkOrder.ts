@@ -6,8 +6,8 @@
 
 import { nextTask } from "./nextTask.ts";
 
-/** Where the page keeps the lists: by the names the screens' modules export, and the frame's. */
-export const CHUNK_ORDER = "vokraChunkOrder";
+/** The element at the end of the page that holds the lists, as JSON: read when needed, never run. */
+export const CHUNK_ORDER = "vokra-chunk-order";
 
 /** The frame's entry in the lists. */
 export const FRAME_CHUNKS = "frame";
@@ -15,17 +15,19 @@ export const FRAME_CHUNKS = "frame";
 /** Links put in the page in one task: each starts a fetch, which takes the page a while. */
 const LINKS_PER_TASK = 4;
 
-/** The page's script that keeps the lists. */
-export function chunkOrderScript(order: Record<string, string[]>): string {
-  return `window.${CHUNK_ORDER} = ${JSON.stringify(order)};`;
+/** The page's element that holds the lists, by the names of the frame and of the screens. */
+export function chunkOrderElement(lists: Record<string, string[]>): string {
+  return `<script type="application/json" id="${CHUNK_ORDER}">${JSON.stringify(lists)}</script>`;
 }
 
 const evaluated = new Set<string>();
 
 /** The addresses of the chunks of `name` not evaluated yet, leaves first; none when the page has no list. */
 function pending(name: string): string[] {
-  const order = (window as { [CHUNK_ORDER]?: Record<string, string[]> })[CHUNK_ORDER];
-  return (order?.[name] ?? [])
+  const text = document.getElementById(CHUNK_ORDER)?.textContent;
+  if (text === undefined || text === null) return [];
+  const lists = JSON.parse(text) as Record<string, string[]>;
+  return (lists[name] ?? [])
     .map((file) => new URL(file, document.baseURI).href)
     .filter((address) => !evaluated.has(address));
 }

@@ -5,7 +5,7 @@
 import { posix } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type IndexHtmlTransformContext, type Plugin, type PluginOption, runnerImport } from "vite";
-import { chunkOrderScript, FRAME_CHUNKS } from "../chunkOrder.ts";
+import { chunkOrderElement, FRAME_CHUNKS } from "../chunkOrder.ts";
 import { screenFilesScript } from "../navigation/screenFiles.ts";
 import { HOLD_FIRST_TAP, SHELL_ID, START_ASSET_READ } from "../shellPage.ts";
 
@@ -84,10 +84,12 @@ function withImports(bundle: Bundle, fileName: string, files = new Set<string>()
 const NATIVE_FACILITIES = "/src/platform/capacitor/index.ts";
 const BROWSER_FACILITIES = "/src/platform/browser/index.ts";
 
-/** The chunk whose module is `sourceFile`. */
+/** The chunk whose module is `sourceFile`, or which holds it among others. */
 function chunkFile(bundle: Bundle, sourceFile: string): string {
   const chunk = Object.values(bundle).find(
-    (file) => file.type === "chunk" && file.facadeModuleId?.endsWith(sourceFile),
+    (file) =>
+      file.type === "chunk" &&
+      (file.facadeModuleId?.endsWith(sourceFile) || file.moduleIds.some((id) => id.endsWith(sourceFile))),
   );
   if (chunk === undefined) throw new Error(`The build has no chunk of ${sourceFile}.`);
   return chunk.fileName;
@@ -237,12 +239,12 @@ export function prerenderPlugin(shellPlugins: () => PluginOption[]): Plugin {
           startAfterFirstPaint(inlineStylesheets(html, bundle), bundle),
           "</title>",
           // The fonts, which the first paint waits for, are asked for before the asset, read after it.
-          `</title>\n    ${preloads}\n    <script>${START_ASSET_READ}</script>\n    <script>${screenFilesScript(files)}</script>\n    <script>${chunkOrderScript(chunkOrder(bundle, files))}</script>`,
+          `</title>\n    ${preloads}\n    <script>${START_ASSET_READ}</script>\n    <script>${screenFilesScript(files)}</script>`,
         );
         return replaceMarker(
           page,
           '<div id="root"></div>',
-          `<div id="root" aria-hidden="true" inert></div>\n    <div id="${SHELL_ID}">${shell}</div>\n    <script>${HOLD_FIRST_TAP}</script>`,
+          `<div id="root" aria-hidden="true" inert></div>\n    <div id="${SHELL_ID}">${shell}</div>\n    <script>${HOLD_FIRST_TAP}</script>\n    ${chunkOrderElement(chunkOrder(bundle, files))}`,
         );
       },
     },
