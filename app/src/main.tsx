@@ -107,6 +107,8 @@ async function start(): Promise<void> {
   platform.camera
     .listCameras()
     .catch((error: unknown) => debugLog(`Camera enumeration failed: ${String(error)}`));
+  // The dashboard's opening in a task of its own; a tap meanwhile is kept by the page for it.
+  await nextTask();
   const { opener, framed } = openerOnceFramed();
   const dashboard = openDashboard(platform, firstScreen, opener);
   runShell(dashboard);
