@@ -238,7 +238,7 @@ async function capture(n, pipeline = "built") {
   document.getElementById("spinner").hidden = true;
   last = photo;
   // The photo on disk is the user's moment; its figures, which may come later, are waited for apart.
-  const { sharpness } = await quality;
+  const { sharpness } = await quality();
   return { ms, write: ms - encoded, longestFrame: longest, spinnerShown, sharpness };
 }
 /** What the quality measure costs on the crop's pixels (the pipeline runs it on the strips as they are cut). */
@@ -362,7 +362,7 @@ async function chromiumRound(browser, url, cores, final) {
 }
 
 /** Rounds of captures with the quality measure, without it, and with it again, for what the measure adds. */
-const COST_ROUNDS = 30;
+const COST_ROUNDS = Number(process.env.VOKRA_BENCH_COST_ROUNDS) || 30;
 
 /**
  * What the quality measure adds to a capture: in one fresh tab, the shipped pipeline, the same one without

@@ -194,7 +194,7 @@ export function CaptureScreen(props: CaptureScreenProps) {
     const path = photoPath(await platform.files.temporaryDirectory(), member.prefix, Date.now());
     await platform.files.write(path, photo);
     // The screens that show the photo warn of a blurred, glared or badly exposed one from this.
-    keepQuality(path, quality);
+    keepQuality(path, quality());
     return path;
   };
 

@@ -162,7 +162,7 @@ describe("capturePhoto in the browser: the photo", () => {
       const got = await browserDecode(photo);
       expect([got.width, got.height]).toEqual([want.width, want.height]);
       expect(meanRgbDifference(got, want)).toBeLessThan(4);
-      expect(await quality).toEqual(measureQuality(want));
+      expect(await quality()).toEqual(measureQuality(want));
     },
   );
 
@@ -250,10 +250,27 @@ describe("capturePhoto in the browser: the quality", () => {
     const whole = { screenWidth: decoded.width, screenHeight: decoded.height };
     const options = { ...OPTIONS, ...whole, frameWidth: decoded.width, frameHeight: decoded.height };
 
-    const quality = await (await capturePhoto(source, options)).quality;
+    const quality = await (await capturePhoto(source, options)).quality();
     // The same pixels as the decoder's RGB, so the same figures.
     expect(quality).toEqual(measureQuality(decoded));
     if (problem !== undefined) expect(qualityProblem(quality)).toBe(problem);
+  });
+
+  it("lets a capture's figures go when they were not asked for before the next capture", async () => {
+    const source = await fetched(sharpStill);
+    const decoded = await browserDecode(source);
+    const whole = { screenWidth: decoded.width, screenHeight: decoded.height };
+    const options = { ...OPTIONS, ...whole, frameWidth: decoded.width, frameHeight: decoded.height };
+
+    const first = await capturePhoto(source, options);
+    const second = await capturePhoto(source, options);
+    await expect(first.quality()).rejects.toThrow("not asked for");
+    // Asked for in time, the figures come whenever they are awaited, and the same each time.
+    const asked = second.quality();
+    const third = await capturePhoto(source, options);
+    expect(await asked).toEqual(measureQuality(decoded));
+    expect(await second.quality()).toEqual(measureQuality(decoded));
+    expect(await third.quality()).toEqual(measureQuality(decoded));
   });
 });
 

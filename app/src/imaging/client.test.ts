@@ -125,7 +125,7 @@ describe("capturePhoto: the quality", () => {
     const whole = { screenWidth: decoded.width, screenHeight: decoded.height };
     const options = { ...OPTIONS, ...whole, frameWidth: decoded.width, frameHeight: decoded.height };
 
-    const quality = await (await capturePhoto(source, options)).quality;
+    const quality = await (await capturePhoto(source, options)).quality();
     expect(quality).toEqual(measureQuality(decoded));
     expect(qualityProblem(quality)).toBe(problem);
   });

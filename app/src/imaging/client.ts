@@ -18,7 +18,7 @@ interface Job {
   exif: Uint8Array | null;
   scans: Uint8Array[];
   received: number;
-  /** The crop's quality, settled by the decoding worker once every strip's part is in. */
+  /** The crop's quality, settled by the decoding worker once it is asked for and every strip's part is in. */
   quality: Promise<PhotoQuality>;
 }
 
@@ -71,15 +71,28 @@ function settleMeasure(id: number, outcome: PhotoQuality | Error) {
   else measure.resolve(outcome);
 }
 
+/** Captures whose photo is out and whose quality's figures nobody has asked for: each one's letting go. */
+const unasked = new Map<number, () => void>();
+
 /**
- * Settles the job once every scan has come back, and only then asks the decoding worker for the quality's
- * figures, which it works out while the photo is being written.
+ * Settles the job once every scan has come back. The decoding worker works the quality's figures out once
+ * they are asked for, from the parts it keeps meanwhile.
  */
 function finishWhenComplete(id: number, job: Job, decoder: Worker) {
   if (!job.layout || !job.header || job.received !== job.layout.count) return;
-  send(decoder, { kind: "figures", id }, []);
+  let asked = false;
+  unasked.set(id, () => {
+    unasked.delete(id);
+    send(decoder, { kind: "forget", id }, []);
+    settleMeasure(id, new Error("The photo's quality was not asked for before the next capture"));
+  });
+  const quality = () => {
+    if (!asked && unasked.delete(id)) send(decoder, { kind: "figures", id }, []);
+    asked = true;
+    return job.quality;
+  };
   // The headers go in before the scans are joined: the photo is made in one piece, not copied twice.
-  settle(id, { photo: joinScans(withHeaders(job.header, job.exif), job.scans), quality: job.quality });
+  settle(id, { photo: joinScans(withHeaders(job.header, job.exif), job.scans), quality });
 }
 
 /** The requests that keep a worker from taking a strip until they end. */
@@ -234,6 +247,7 @@ export function capturePhoto(jpegBytes: Uint8Array, options: CaptureOptions): Pr
   if (!inBrowser()) {
     return import("./inProcess.ts").then((module) => module.processInProcess(jpegBytes, options));
   }
+  for (const letGo of [...unasked.values()]) letGo();
   const started = workerPool();
   const decoder = started.workers[0] as Worker;
   const id = nextId++;

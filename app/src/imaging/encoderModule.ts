@@ -2,7 +2,10 @@
 // block, its samples read line by line, libjpeg's float AAN forward DCT in four-lane SIMD on single-precision
 // floats (as libjpeg's own float DCT), the quantisation, the zigzag order and a bit mask of the non-zero
 // coefficients; then the Huffman coding of the coefficients into the scan's bytes. An engine without
-// WebAssembly SIMD gets `null`, and the encoder its JS code.
+// WebAssembly SIMD gets `null`, and the encoder its JS code. The same module sums a strip's samples, as
+// libjpeg's RGB pixels, into the quality measure's cells (`sums`).
+
+import { YCC_TO_RGB } from "./ycc.ts";
 
 /** Where things lie in the module's memory, in bytes. */
 export const LUMA_MULTIPLIERS = 0;
@@ -62,6 +65,29 @@ export interface EncoderModule {
   code: (at: number, count: number) => number;
   /** Pads the last byte with one bits and writes out the bits held; returns the end of the scan's bytes. */
   finish: () => number;
+  /**
+   * `sums(y, cb, cr, start, outerCount, outerStep, runCount, innerStep, cells, out)`: adds the RGB pixels
+   * (libjpeg's conversion, bit for bit) of a grid of samples into u32 red, green and blue sums. Line o of
+   * the grid, o < outerCount, starts at `start + o · outerStep` in each plane (absolute addresses `y + …`)
+   * and runs on `innerStep` at a time, in `runCount` runs of samples that share a cell. At `cells`: each
+   * run's length and its cell's byte offset (two i32), then each line's byte offset (outerCount i32); a
+   * sample's three sums lie at `out` + its line's offset + its run's. Lines that share an offset must
+   * follow each other. Scratch space follows the table, 16-aligned: 48 bytes for every four samples of a
+   * line. A line is read four samples at a time: up to three samples beyond its end and eight bytes
+   * around each read must lie in the memory.
+   */
+  sums: (
+    y: number,
+    cb: number,
+    cr: number,
+    start: number,
+    outerCount: number,
+    outerStep: number,
+    runCount: number,
+    innerStep: number,
+    cells: number,
+    out: number,
+  ) => void;
 }
 
 const I32 = 0x7f;
@@ -117,8 +143,10 @@ const op = {
   i32Clz: [0x67],
   i32Eq: [0x46],
   i32LtS: [0x48],
+  i32GtS: [0x4a],
   i32Eqz: [0x45],
   i32Store8: (offset: number) => [0x3a, ...memarg(offset, 0)],
+  i32Load8U: (offset: number) => [0x2d, ...memarg(offset, 0)],
   i64Load: (offset: number) => [0x29, ...memarg(offset, 3)],
   i64Clz: [0x79],
   i64Eqz: [0x50],
@@ -158,6 +186,15 @@ const op = {
   fSub: simd(0xe5),
   fMul: simd(0xe6),
   fFloor: simd(0x68),
+  load8Lane: (lane: number) => [...simd(0x54), ...memarg(0, 0), lane], // v128.load8_lane
+  v128And: simd(0x4e),
+  i32x4Splat: simd(0x11),
+  i32x4Add: simd(0xae),
+  i32x4Sub: simd(0xb1),
+  i32x4Mul: simd(0xb5),
+  i32x4ShrS: simd(0xac),
+  i32x4MinS: simd(0xb6),
+  i32x4MaxS: simd(0xb8),
 };
 
 /** Function bodies over named v128 locals, declared after the fixed ones. */
@@ -596,6 +633,197 @@ function finishFunction(): number[] {
   return f.bytes();
 }
 
+/** Four i32 lanes of one value. */
+const i32x4 = (value: number) =>
+  op.v128Const([...new Uint8Array(Int32Array.of(value, value, value, value).buffer)]);
+
+/** How `sums` reads four samples `step` apart into i32 lanes: a special case for each usual step. */
+const SAMPLE_READS: { step: number | null; read: (f: Body, at: number, step: number) => void }[] = [
+  // Eight bytes widened: the first four are the samples.
+  { step: 1, read: (f, at) => f.emit(op.get(at), op.load8x8(0), op.widenLow16) },
+  // Eight bytes widened: every other one is a sample, the low half of each lane.
+  { step: 2, read: (f, at) => f.emit(op.get(at), op.load8x8(0), i32x4(0xffff), op.v128And) },
+  // The same four read from the last one on, turned round.
+  {
+    step: -1,
+    read: (f, at) =>
+      f.emit(
+        op.get(at),
+        op.i32(3),
+        op.i32Sub,
+        op.load8x8(0),
+        op.widenLow16,
+        op.get(f.v("zero")),
+        shuffle([3, 2, 1, 0]),
+      ),
+  },
+  {
+    step: -2,
+    read: (f, at) =>
+      f.emit(
+        op.get(at),
+        op.i32(6),
+        op.i32Sub,
+        op.load8x8(0),
+        i32x4(0xffff),
+        op.v128And,
+        op.get(f.v("zero")),
+        shuffle([3, 2, 1, 0]),
+      ),
+  },
+  // Any other step: a byte into each lane.
+  {
+    step: null,
+    read: (f, at, step) => {
+      f.emit(op.get(f.v("zero")), op.set(f.v("lanes")));
+      for (let lane = 0; lane < 4; lane++) {
+        f.emit(op.get(at), op.get(step), op.i32(lane), op.i32Mul, op.i32Add, op.get(f.v("lanes")));
+        f.emit(op.load8Lane(4 * lane), op.set(f.v("lanes")));
+      }
+      f.emit(op.get(f.v("lanes")));
+    },
+  },
+];
+
+/** `sums(…)`: see `EncoderModule`. */
+function sumsFunction(): number[] {
+  const [y, cb, cr, start, outerCount, outerStep, runCount, innerStep, cells, out] = [
+    0, 1, 2, 3, 4, 5, 6, 7, 8, 9,
+  ];
+  const [at, acc, a, groups, runsEnd, outerEnd, outer, cell, n, k, run, sumRed, sumGreen, sumBlue, planeRow] =
+    [10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21, 22, 23, 24];
+  const f = new Body(10, [[15, I32]]);
+  const { redFromCr, greenFromCb, greenFromCr, blueFromCb, scale } = YCC_TO_RGB;
+  const half = 1 << (scale - 1);
+  f.emit(op.v128Const(new Array(16).fill(0)), op.set(f.v("zero")));
+  // The table's parts, and the accumulator after them: each run's samples summed over the lines that
+  // share a cell, red, green and blue, four samples a vector.
+  f.emit(op.get(cells), op.get(runCount), op.i32(3), op.i32Shl, op.i32Add, op.tee(runsEnd));
+  f.emit(op.get(outerCount), op.i32(2), op.i32Shl, op.i32Add, op.tee(outerEnd));
+  f.emit(op.i32(15), op.i32Add, op.i32(-16), op.i32And, op.set(acc));
+  f.emit(op.i32(0), op.set(n), op.get(cells), op.set(run));
+  f.emit(op.block, op.loop, op.get(run), op.get(runsEnd), op.i32Eq, op.brIf(1));
+  f.emit(op.get(n), op.get(run), op.i32Load(0), op.i32Add, op.set(n));
+  f.emit(op.get(run), op.i32(8), op.i32Add, op.set(run), op.br(0), op.end, op.end);
+  f.emit(op.get(n), op.i32(3), op.i32Add, op.i32(2), op.i32ShrU, op.set(groups));
+  const clear = () => {
+    f.emit(op.get(acc), op.set(a), op.get(groups), op.i32(3), op.i32Mul, op.set(k));
+    f.emit(op.block, op.loop, op.get(k), op.i32Eqz, op.brIf(1));
+    f.emit(op.get(a), op.get(f.v("zero")), op.v128Store(0), op.get(a), op.i32(16), op.i32Add, op.set(a));
+    f.emit(op.get(k), op.i32(1), op.i32Sub, op.set(k), op.br(0), op.end, op.end);
+  };
+  clear();
+  // Each line's samples converted four at a time and added to the accumulator.
+  const line = (read: (f: Body, at: number, step: number) => void) => {
+    f.emit(op.get(start), op.set(at), op.get(acc), op.set(a), op.get(groups), op.set(k));
+    f.emit(op.block, op.loop, op.get(k), op.i32Eqz, op.brIf(1));
+    for (const [plane, name] of [
+      [y, "Y"],
+      [cb, "Cb"],
+      [cr, "Cr"],
+    ] as const) {
+      f.emit(op.get(plane), op.get(at), op.i32Add, op.set(planeRow));
+      read(f, planeRow, innerStep);
+      f.emit(op.set(f.v(name)));
+    }
+    f.emit(op.get(f.v("Cb")), i32x4(128), op.i32x4Sub, op.set(f.v("Cb")));
+    f.emit(op.get(f.v("Cr")), i32x4(128), op.i32x4Sub, op.set(f.v("Cr")));
+    const channel = (offset: number, term: number[]) => {
+      f.emit(op.get(a), op.get(a), op.v128Load(offset), op.get(f.v("Y")), term, op.i32(scale), op.i32x4ShrS);
+      f.emit(
+        op.i32x4Add,
+        i32x4(0),
+        op.i32x4MaxS,
+        i32x4(255),
+        op.i32x4MinS,
+        op.i32x4Add,
+        op.v128Store(offset),
+      );
+    };
+    const times = (name: string, factor: number) => [...op.get(f.v(name)), ...i32x4(factor), ...op.i32x4Mul];
+    f.emit(op.get(groups), op.i32(4), op.i32Shl, op.set(n));
+    // Red at a, green a vector group further, blue two.
+    channel(0, [...times("Cr", redFromCr), ...i32x4(half), ...op.i32x4Add]);
+    f.emit(op.get(a), op.get(n), op.i32Add, op.set(a));
+    channel(0, [
+      ...i32x4(half),
+      ...times("Cb", greenFromCb),
+      ...op.i32x4Sub,
+      ...times("Cr", greenFromCr),
+      ...op.i32x4Sub,
+    ]);
+    f.emit(op.get(a), op.get(n), op.i32Add, op.set(a));
+    channel(0, [...times("Cb", blueFromCb), ...i32x4(half), ...op.i32x4Add]);
+    f.emit(op.get(a), op.get(n), op.i32(1), op.i32Shl, op.i32Sub, op.i32(16), op.i32Add, op.set(a));
+    f.emit(op.get(at), op.get(innerStep), op.i32(2), op.i32Shl, op.i32Add, op.set(at));
+    f.emit(op.get(k), op.i32(1), op.i32Sub, op.set(k), op.br(0), op.end, op.end);
+  };
+  f.emit(op.get(runsEnd), op.set(outer));
+  f.emit(op.block, op.loop, op.get(outer), op.get(outerEnd), op.i32Eq, op.brIf(1));
+  // The line, read as its step allows.
+  f.emit(op.block);
+  for (const { step, read } of SAMPLE_READS) {
+    if (step === null) {
+      line(read);
+      break;
+    }
+    f.emit(op.get(innerStep), op.i32(step), op.i32Eq, op.if);
+    line(read);
+    f.emit(op.br(1), op.end);
+  }
+  f.emit(op.end);
+  f.emit(op.get(start), op.get(outerStep), op.i32Add, op.set(start));
+  f.emit(op.get(out), op.get(outer), op.i32Load(0), op.i32Add, op.set(cell));
+  f.emit(op.get(outer), op.i32(4), op.i32Add, op.set(outer));
+  // Once the next line lies in another cell (or there is none), each run's sums go to its cell.
+  f.emit(op.get(outer), op.get(outerEnd), op.i32Ne, op.if);
+  f.emit(op.get(out), op.get(outer), op.i32Load(0), op.i32Add, op.get(cell), op.i32Eq, op.brIf(1), op.end);
+  f.emit(op.get(groups), op.i32(4), op.i32Shl, op.set(n));
+  f.emit(op.get(acc), op.set(a), op.get(cells), op.set(run));
+  f.emit(op.block, op.loop, op.get(run), op.get(runsEnd), op.i32Eq, op.brIf(1));
+  f.emit(op.i32(0), op.set(sumRed), op.i32(0), op.set(sumGreen), op.i32(0), op.set(sumBlue));
+  f.emit(op.get(run), op.i32Load(0), op.set(k));
+  f.emit(op.loop);
+  for (const [sum, offset] of [
+    [sumRed, 0],
+    [sumGreen, 1],
+    [sumBlue, 2],
+  ] as const) {
+    f.emit(
+      op.get(sum),
+      op.get(a),
+      op.get(n),
+      op.i32(offset),
+      op.i32Mul,
+      op.i32Add,
+      op.i32Load(0),
+      op.i32Add,
+      op.set(sum),
+    );
+  }
+  f.emit(op.get(a), op.i32(4), op.i32Add, op.set(a));
+  f.emit(op.get(k), op.i32(1), op.i32Sub, op.tee(k), op.brIf(0), op.end);
+  f.emit(op.get(cell), op.get(run), op.i32Load(4), op.i32Add, op.set(planeRow));
+  for (const [sum, offset] of [
+    [sumRed, 0],
+    [sumGreen, 4],
+    [sumBlue, 8],
+  ] as const) {
+    f.emit(
+      op.get(planeRow),
+      op.get(planeRow),
+      op.i32Load(offset),
+      op.get(sum),
+      op.i32Add,
+      op.i32Store(offset),
+    );
+  }
+  f.emit(op.get(run), op.i32(8), op.i32Add, op.set(run), op.br(0), op.end, op.end);
+  clear();
+  f.emit(op.br(0), op.end, op.end);
+  return f.bytes();
+}
+
 function section(id: number, body: number[]): number[] {
   return [id, ...uleb(body.length), ...body];
 }
@@ -616,25 +844,27 @@ export function encoderModuleBytes(): Uint8Array {
   return Uint8Array.from([
     ...[0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00],
     ...section(1, [5, ...type(6, 0), ...type(10, 0), ...type(1, 0), ...type(2, 1), ...type(0, 1)]),
-    // block, blocks, start, code, finish
-    ...section(3, [5, 0, 1, 2, 3, 4]),
+    // block, blocks, start, code, finish, sums
+    ...section(3, [6, 0, 1, 2, 3, 4, 1]),
     ...section(5, [1, 0, 1]),
     ...section(6, [3, ...mutableI32, ...mutableI32, ...mutableI32]),
     ...section(7, [
-      5,
+      6,
       ...exported("memory", 2, 0),
       ...exported("blocks", 0, 1),
       ...exported("start", 0, 2),
       ...exported("code", 0, 3),
       ...exported("finish", 0, 4),
+      ...exported("sums", 0, 5),
     ]),
     ...section(10, [
-      5,
+      6,
       ...blockFunction(),
       ...blocksFunction(),
       ...startFunction(),
       ...codeFunction(),
       ...finishFunction(),
+      ...sumsFunction(),
     ]),
   ]);
 }
@@ -681,6 +911,7 @@ export function encoderModule(): EncoderModule | null {
       start: exports.start as EncoderModule["start"],
       code: exports.code as EncoderModule["code"],
       finish: exports.finish as EncoderModule["finish"],
+      sums: exports.sums as EncoderModule["sums"],
     };
   } catch {
     // Nor may it instantiate one synchronously: the JS code then.

@@ -27,10 +27,8 @@ export function processInProcess(source: Uint8Array, options: CaptureOptions): C
   }
   const upright = orientationMap(stored.width, stored.height, exifOrientation(findExifSegment(source)));
   const crop = render(stored, captureMap(upright, options));
-  return {
-    photo: withHeaders(encodeJpeg(crop, PHOTO_QUALITY), photoExif(source)),
-    quality: Promise.resolve(measureQuality(crop)),
-  };
+  const quality = Promise.resolve(measureQuality(crop));
+  return { photo: withHeaders(encodeJpeg(crop, PHOTO_QUALITY), photoExif(source)), quality: () => quality };
 }
 
 /** A stored JPEG's quality, measured upright (jpeg-js decodes JPEG only). */

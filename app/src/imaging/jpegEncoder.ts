@@ -19,7 +19,7 @@ import {
   ZIGZAG,
 } from "./encoderModule.ts";
 import type { RgbaImage } from "./raster.ts";
-import { rgbaToYcc, type YccPlanes } from "./ycc.ts";
+import { rgbaToYcc, sampleSpan, type YccPlanes } from "./ycc.ts";
 
 /** The zigzag position of each natural index. */
 const ZIGZAG_PLACE = new Uint8Array(64);
@@ -508,9 +508,7 @@ function encodeWith(module: EncoderModule, planes: YccPlanes, quality: number): 
   const memory = module.memory;
   const samples = [y, cb, cr];
   const inPlace = samples.every((plane) => plane.buffer === memory.buffer);
-  const corners = [origin, origin + (width - 1) * stepX].flatMap((at) => [at, at + (height - 1) * stepY]);
-  const low = Math.min(...corners);
-  const span = Math.max(...corners) + 1 - low;
+  const { low, span } = sampleSpan(planes);
   // Where each plane's sample 0 lies in the module's memory, and the end of the planes.
   const bases = samples.map((plane, k) => (inPlace ? plane.byteOffset : FREE + k * span - low));
   const lengths = samples.map((plane) => plane.length);

@@ -9,12 +9,14 @@ import { cropMap, type PixelMap, rotateClockwise } from "./raster.ts";
 export const PHOTO_QUALITY = 95;
 
 /**
- * What a capture gives: the photo file's bytes and the quality measured on its pixels before encoding,
- * which may come after the bytes (the photo need not wait for its figures).
+ * What a capture gives: the photo file's bytes and the quality measured on its pixels before encoding.
+ * The figures are worked out when first asked for: ask once the photo is written, so that they do not
+ * share the phone's cores with the write. Those not asked for before the next capture starts are let go
+ * (the promise then rejects, and the photo can be measured from its file).
  */
 export interface CapturedPhoto {
   photo: Uint8Array;
-  quality: Promise<PhotoQuality>;
+  quality: () => Promise<PhotoQuality>;
 }
 
 export interface CaptureOptions {

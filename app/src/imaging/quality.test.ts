@@ -6,6 +6,13 @@ import sharp from "sharp";
 import { beforeAll, describe, expect, it } from "vitest";
 import { photoSetOnDisk, TAKES } from "../../../scripts/quality/photoSet.mjs";
 import {
+  type EncoderModule,
+  encoderModule,
+  encoderModuleBytes,
+  FREE,
+  reserveMemory,
+} from "./encoderModule.ts";
+import {
   MEASURE_WIDTH,
   measureQuality,
   type PhotoQuality,
@@ -15,6 +22,10 @@ import {
 } from "./quality.ts";
 import type { RgbaImage } from "./raster.ts";
 import { yccToRgbWord } from "./ycc.ts";
+
+/** A module of its own, whose memory holds nothing else. */
+const freshModule = () =>
+  new WebAssembly.Instance(new WebAssembly.Module(encoderModuleBytes())).exports as unknown as EncoderModule;
 
 const DRAWN = fileURLToPath(new URL("./fixtures/quality/", import.meta.url));
 
@@ -169,37 +180,55 @@ describe("measureQuality", () => {
   });
 
   // The photo's pixel (x, y) lies at origin + x · stepX + y · stepY of the stored planes.
-  it.each([
-    { layout: "upright", stepX: 1, stepY: (w: number) => w, origin: () => 0 },
-    { layout: "mirrored", stepX: -1, stepY: (w: number) => w, origin: (w: number) => w - 1 },
-    {
-      layout: "turned clockwise",
-      stepX: (h: number) => h,
-      stepY: -1,
-      origin: (_w: number, h: number) => h - 1,
-    },
-    {
-      layout: "turned anticlockwise",
-      stepX: (h: number) => -h,
-      stepY: 1,
-      origin: (w: number, h: number) => (w - 1) * h,
-    },
-  ])(
-    "gives the figures of its RGB pixels for samples stored $layout, fed in strips",
-    ({ layout, ...place }) => {
-      // Wider than two samples a cell, so that the sampler skips samples; strips that share measuring lines.
-      const width = 1500;
+  it.each(
+    [
+      { layout: "upright", stepX: 1, stepY: (w: number) => w, origin: () => 0 },
+      { layout: "mirrored", stepX: -1, stepY: (w: number) => w, origin: (w: number) => w - 1 },
+      {
+        layout: "turned clockwise",
+        stepX: (h: number) => h,
+        stepY: -1,
+        origin: (_w: number, h: number) => h - 1,
+      },
+      {
+        layout: "turned anticlockwise",
+        stepX: (h: number) => -h,
+        stepY: 1,
+        origin: (w: number, h: number) => (w - 1) * h,
+      },
+    ].flatMap((place) =>
+      // Every sample read (600 wide), every other one (1500), every fifth (3300).
+      [600, 1500, 3300].flatMap((width) => [
+        { ...place, width, by: "the WebAssembly module", module: encoderModule(), inMemory: false },
+        // Cr, Cb and Y one after the other in the module's own memory, read where they lie.
+        {
+          ...place,
+          width,
+          by: "the WebAssembly module, in its memory",
+          module: encoderModule(),
+          inMemory: true,
+        },
+        { ...place, width, by: "JS", module: null, inMemory: false },
+      ]),
+    ),
+  )(
+    "gives the figures of its RGB pixels for samples stored $layout, $width wide, fed in strips, summed by $by",
+    ({ layout, width, by: _, module: shared, inMemory, ...place }) => {
+      // Strips that share measuring lines.
       const height = 520;
       const at = (v: number | ((w: number) => number), w: number) => (typeof v === "number" ? v : v(w));
       const turned = layout.startsWith("turned");
       const stepX = at(place.stepX, turned ? height : width);
       const stepY = at(place.stepY, width);
       const origin = place.origin(width, height);
-      const planes = {
-        y: new Uint8Array(width * height),
-        cb: new Uint8Array(width * height),
-        cr: new Uint8Array(width * height),
+      const size = width * height;
+      const module = inMemory ? freshModule() : shared;
+      const plane = (k: number) => {
+        if (!module || !inMemory) return new Uint8Array(size);
+        reserveMemory(module.memory, FREE + 3 * size + (4 << 20));
+        return new Uint8Array(module.memory.buffer, FREE + (2 - k) * size, size);
       };
+      const planes = { y: plane(0), cb: plane(1), cr: plane(2) };
       const picture = { width, height, data: new Uint8Array(width * height * 4) };
       for (let y = 0; y < height; y++) {
         for (let x = 0; x < width; x++) {
@@ -222,6 +251,7 @@ describe("measureQuality", () => {
         own.addSamples(
           { width, height: end - top, ...planes, origin: origin + top * stepY, stepX, stepY },
           top,
+          module,
         );
         sampler.merge(own.part());
       }

@@ -8,8 +8,15 @@
 // under it (of an even grid of them in a wide picture), so a figure means the same for a 2475-pixel crop
 // as for a 600-pixel one: a blur of σ pixels in a picture w wide is a blur of σ · MEASURE_WIDTH / w cells.
 
+import {
+  type EncoderModule,
+  encoderModule,
+  FREE,
+  releaseLargeMemory,
+  reserveMemory,
+} from "./encoderModule.ts";
 import type { RgbaImage } from "./raster.ts";
-import { type YccPlanes, yccToRgbWord } from "./ycc.ts";
+import { sampleSpan, type YccPlanes, yccToRgbWord } from "./ycc.ts";
 
 /** Width of the measuring image; narrower pictures are measured as they are. */
 export const MEASURE_WIDTH = 320;
@@ -56,8 +63,11 @@ export type QualityProblem = "blurred" | "glare" | "dark" | "bright";
 export interface QualitySampler {
   /** Adds whole rows of RGBA pixels, the first of them being row `top` of the picture. */
   add(rows: Uint8Array | Uint8ClampedArray, top: number): void;
-  /** Adds whole rows given as JPEG samples, measured as the RGB pixels that libjpeg makes of them. */
-  addSamples(rows: YccPlanes, top: number): void;
+  /**
+   * Adds whole rows given as JPEG samples, measured as the RGB pixels that libjpeg makes of them (in the
+   * WebAssembly `module` where the engine has it).
+   */
+  addSamples(rows: YccPlanes, top: number, module?: EncoderModule | null): void;
   /** The sums of the measuring lines that its rows reach, for the picture's whole sampler (the sampler's end). */
   part(): SamplerPart;
   /** Adds another sampler's part of the same picture (of other rows). */
@@ -84,12 +94,16 @@ export function qualitySampler(width: number, height: number, from = 0, to = hei
   const lines = Math.max(1, Math.round((height * cols) / width));
   const step = Math.max(1, Math.floor(width / (SAMPLES_PER_CELL * MEASURE_WIDTH)));
   const sampled = Math.ceil(width / step);
-  // The samples of a row fall into the cells in order: perCol[c] of them into cell c.
+  // The samples of a row fall into the cells in order: perCol[c] of them into cell c, sample s's sums at
+  // byte columnCells[s] of a measuring line's.
   const perCol = new Uint32Array(cols);
+  const columnCells = new Int32Array(sampled);
   for (let s = 0; s < sampled; s++) {
     const c = Math.floor((s * step * cols) / width);
     perCol[c] = (perCol[c] as number) + 1;
+    columnCells[s] = 12 * c;
   }
+  const columnRuns = cellRuns(columnCells);
   const perLine = new Uint32Array(lines);
   for (let y = 0; y < height; y += step) {
     const line = Math.floor((y * lines) / height);
@@ -125,56 +139,26 @@ export function qualitySampler(width: number, height: number, from = 0, to = hei
         }
       }
     },
-    addSamples(rows, top) {
-      const { y: luma, cb, cr, origin, stepX, stepY } = rows;
-      const across = step * stepX;
-      const end = top + rows.height;
-      if (Math.abs(stepX) > Math.abs(stepY)) {
-        // A turned picture: its rows run across the stored lines, so each sampled column is read down
-        // its stored line (in memory order), its samples summed by the runs of rows of one measuring line.
-        const first = firstSampled(top);
-        const runs: number[] = [];
-        for (let y = first; y < end; y += step) {
-          const base = lineBase(y);
-          if (runs[runs.length - 2] === base) runs[runs.length - 1] = (runs[runs.length - 1] as number) + 1;
-          else runs.push(base, 1);
-        }
-        const down = step * stepY;
-        for (let c = 0, s = 0; c < cols; c++) {
-          for (let n = perCol[c] as number; n > 0; n--, s++) {
-            let i = origin + s * across + (first - top) * stepY;
-            for (let r = 0; r < runs.length; r += 2) {
-              let redBlue = 0;
-              let green = 0;
-              for (let k = runs[r + 1] as number; k > 0; k--, i += down) {
-                const v = yccToRgbWord(luma[i] as number, cb[i] as number, cr[i] as number);
-                redBlue += v & 0xff00ff;
-                green += v & 0xff00;
-              }
-              const at = (runs[r] as number) + c * 3;
-              sums[at] = (sums[at] as number) + (redBlue & 0xffff);
-              sums[at + 1] = (sums[at + 1] as number) + (green >>> 8);
-              sums[at + 2] = (sums[at + 2] as number) + (redBlue >>> 16);
+    addSamples(rows, top, module = encoderModule()) {
+      const first = firstSampled(top);
+      const count = Math.max(0, Math.ceil((top + rows.height - first) / step));
+      if (count === 0) return;
+      const lineCells = Int32Array.from({ length: count }, (_, k) => 4 * lineBase(first + k * step));
+      // The grid of samples is read along the direction that runs through memory: a turned picture's
+      // rows run across the stored lines, so it is read down its columns.
+      const { stepX, stepY } = rows;
+      const grid: SampleGrid =
+        Math.abs(stepX) > Math.abs(stepY)
+          ? {
+              outer: columnCells,
+              outerStep: step * stepX,
+              runs: cellRuns(lineCells),
+              innerStep: step * stepY,
             }
-          }
-        }
-        return;
-      }
-      for (let y = firstSampled(top); y < end; y += step) {
-        let i = origin + (y - top) * stepY;
-        for (let c = 0, at = lineBase(y); c < cols; c++, at += 3) {
-          let redBlue = 0;
-          let green = 0;
-          for (let n = perCol[c] as number; n > 0; n--, i += across) {
-            const v = yccToRgbWord(luma[i] as number, cb[i] as number, cr[i] as number);
-            redBlue += v & 0xff00ff;
-            green += v & 0xff00;
-          }
-          sums[at] = (sums[at] as number) + (redBlue & 0xffff);
-          sums[at + 1] = (sums[at + 1] as number) + (green >>> 8);
-          sums[at + 2] = (sums[at + 2] as number) + (redBlue >>> 16);
-        }
-      }
+          : { outer: lineCells, outerStep: step * stepY, runs: columnRuns, innerStep: step * stepX };
+      const start = rows.origin + (first - top) * stepY;
+      if (module) sumInModule(module, rows, start, grid, sums);
+      else sumInJs(rows, start, grid, sums);
     },
     part() {
       return { first: firstLine, sums };
@@ -205,6 +189,94 @@ export function qualitySampler(width: number, height: number, from = 0, to = hei
       return figures({ cols, lines, luma }, burnt);
     },
   };
+}
+
+/**
+ * The samples that a sampler takes of some rows: line o of them from `start + o · outerStep` in the planes,
+ * on `innerStep` at a time, in runs of samples that share a cell (`runs`: each run's length, then its
+ * cell's place in a line); a sample's red, green and blue sums at byte `outer[o]` + its run's place.
+ */
+interface SampleGrid {
+  outer: Int32Array;
+  outerStep: number;
+  runs: Int32Array;
+  innerStep: number;
+}
+
+/** The runs of equal places in `cells`, as (length, place) pairs. */
+function cellRuns(cells: Int32Array): Int32Array {
+  const runs: number[] = [];
+  for (const cell of cells) {
+    if (runs[runs.length - 1] === cell) runs[runs.length - 2] = (runs[runs.length - 2] as number) + 1;
+    else runs.push(1, cell);
+  }
+  return Int32Array.from(runs);
+}
+
+function sumInJs({ y: luma, cb, cr }: YccPlanes, start: number, grid: SampleGrid, sums: Uint32Array) {
+  const { outer, outerStep, runs, innerStep } = grid;
+  for (let o = 0, line = start; o < outer.length; o++, line += outerStep) {
+    const base = outer[o] as number;
+    for (let r = 0, i = line; r < runs.length; r += 2) {
+      // Red and blue summed side by side in one word's halves (a run holds a few samples).
+      let redBlue = 0;
+      let green = 0;
+      for (let n = runs[r] as number; n > 0; n--, i += innerStep) {
+        const v = yccToRgbWord(luma[i] as number, cb[i] as number, cr[i] as number);
+        redBlue += v & 0xff00ff;
+        green += v & 0xff00;
+      }
+      const at = (base + (runs[r + 1] as number)) >> 2;
+      sums[at] = (sums[at] as number) + (redBlue & 0xffff);
+      sums[at + 1] = (sums[at + 1] as number) + (green >>> 8);
+      sums[at + 2] = (sums[at + 2] as number) + (redBlue >>> 16);
+    }
+  }
+}
+
+/** The same sums by the module, on its copy of the samples that the grid reaches. */
+function sumInModule(
+  module: EncoderModule,
+  planes: YccPlanes,
+  start: number,
+  grid: SampleGrid,
+  sums: Uint32Array,
+) {
+  const { outer, outerStep, runs, innerStep } = grid;
+  const { low, span } = sampleSpan(planes);
+  const inner = runs.reduce((sum, value, k) => (k % 2 === 0 ? sum + value : sum), 0);
+  // Room for the module's reads of four samples at a time around the samples.
+  const slack = 4 * Math.abs(innerStep) + 16;
+  const planeList = [planes.y, planes.cb, planes.cr];
+  // Planes that already lie in the module's memory (a strip cut into it) are read where they are.
+  const inPlace = planeList.every((plane) => plane.buffer === module.memory.buffer);
+  const bases = planeList.map((plane, k) =>
+    inPlace ? plane.byteOffset : FREE + k * (span + slack) + slack / 2 - low,
+  );
+  const planesEnd = inPlace
+    ? Math.max(...planeList.map((plane) => plane.byteOffset + plane.length)) + slack
+    : FREE + 3 * (span + slack);
+  const cells = (planesEnd + 3) & ~3;
+  const scratch = (cells + 4 * (runs.length + outer.length) + 15) & ~15;
+  const out = scratch + 48 * Math.ceil(inner / 4);
+  reserveMemory(module.memory, out + 4 * sums.length);
+  const { buffer } = module.memory;
+  const heap = new Uint8Array(buffer);
+  if (!inPlace) {
+    planeList.forEach((plane, k) => {
+      heap.set(plane.subarray(low, low + span), (bases[k] as number) + low);
+    });
+  }
+  const table = new Int32Array(buffer, cells, runs.length + outer.length);
+  table.set(runs);
+  table.set(outer, runs.length);
+  // The module adds to the sums as they stand.
+  const added = new Uint32Array(buffer, out, sums.length);
+  added.set(sums);
+  const [yBase = 0, cbBase = 0, crBase = 0] = bases;
+  module.sums(yBase, cbBase, crBase, start, outer.length, outerStep, runs.length / 2, innerStep, cells, out);
+  sums.set(added);
+  releaseLargeMemory(module);
 }
 
 /** The figures of a whole picture at once. */

@@ -85,20 +85,29 @@ const reply = (message: WorkerReply, transfer: Transferable[] = []) => postMessa
 
 /**
  * The quality of each capture whose strips are being cut, while the encoders' parts of it come in. The
- * parts are added up and the figures worked out once every part is in and the photo is done, so that
- * the measure holds up no strip.
+ * parts are added up and the figures worked out once every part is in and they are asked for (once the
+ * photo is written), so that the measure holds up neither a strip nor the write.
  */
 const measuring = new Map<
   number,
-  { sampler: QualitySampler; parts: SamplerPart[]; waiting: number; asked: boolean }
+  {
+    /** The photo's whole sampler: the RGB route's own, or made once the parts are to be added up. */
+    sampler: QualitySampler | null;
+    width: number;
+    height: number;
+    parts: SamplerPart[];
+    waiting: number;
+    asked: boolean;
+  }
 >();
 
 function figuresWhenDue(id: number) {
   const job = measuring.get(id);
   if (!job || job.waiting > 0 || !job.asked) return;
   measuring.delete(id);
-  for (const part of job.parts) job.sampler.merge(part);
-  reply({ kind: "quality", id, quality: job.sampler.measure() });
+  const sampler = job.sampler ?? qualitySampler(job.width, job.height);
+  for (const part of job.parts) sampler.merge(part);
+  reply({ kind: "quality", id, quality: sampler.measure() });
 }
 
 /**
@@ -130,12 +139,7 @@ async function decode(id: number, bytes: Uint8Array, options: CaptureOptions, st
     const { width, height } = map;
     const layout = stripLayout(width, height, strips);
     reply({ kind: "layout", id, width, height, layout, exif });
-    measuring.set(id, {
-      sampler: qualitySampler(width, height),
-      parts: [],
-      waiting: layout.count,
-      asked: false,
-    });
+    measuring.set(id, { sampler: null, width, height, parts: [], waiting: layout.count, asked: false });
     for (let index = 0; index < layout.count; index++) {
       const top = index * layout.rows;
       const place = cropMap(map, 0, top, width, Math.min(layout.rows, height - top));
@@ -182,7 +186,7 @@ async function decodeToRgb(id: number, bytes: Uint8Array, options: CaptureOption
     sampler.add(rgba, top);
     reply({ kind: "strip", id, index, width: map.width, height, rgba }, [rgba.buffer]);
   }
-  measuring.set(id, { sampler, parts: [], waiting: 0, asked: false });
+  measuring.set(id, { sampler, width: map.width, height: map.height, parts: [], waiting: 0, asked: false });
 }
 
 /**

@@ -21,9 +21,32 @@ export interface YccPlanes {
   stepY: number;
 }
 
+/** The run of each plane's samples that a picture reads, from its lowest index to its highest. */
+export function sampleSpan({ width, height, origin, stepX, stepY }: YccPlanes): {
+  low: number;
+  span: number;
+} {
+  const corners = [origin, origin + (width - 1) * stepX].flatMap((at) => [at, at + (height - 1) * stepY]);
+  const low = Math.min(...corners);
+  return { low, span: Math.max(...corners) + 1 - low };
+}
+
 const SCALE = 16;
 const HALF = 1 << (SCALE - 1);
 const fix = (x: number) => Math.round(x * (1 << SCALE));
+
+/**
+ * libjpeg's YCbCr → RGB factors, scaled by 2^scale: with Cb and Cr less 128, red is
+ * Y + ((redFromCr · Cr + half) >> scale), green Y + ((half − greenFromCb · Cb − greenFromCr · Cr) >> scale),
+ * blue Y + ((blueFromCb · Cb + half) >> scale), each brought into 0 to 255.
+ */
+export const YCC_TO_RGB = {
+  scale: SCALE,
+  redFromCr: fix(1.402),
+  greenFromCb: fix(0.34414),
+  greenFromCr: fix(0.71414),
+  blueFromCb: fix(1.772),
+};
 
 // libjpeg's jdcolor.c tables, indexed by the chroma sample.
 const CR_R = new Int32Array(256);
@@ -32,10 +55,10 @@ const CR_G = new Int32Array(256);
 const CB_G = new Int32Array(256);
 for (let i = 0; i < 256; i++) {
   const x = i - 128;
-  CR_R[i] = (fix(1.402) * x + HALF) >> SCALE;
-  CB_B[i] = (fix(1.772) * x + HALF) >> SCALE;
-  CR_G[i] = -fix(0.71414) * x;
-  CB_G[i] = -fix(0.34414) * x + HALF;
+  CR_R[i] = (YCC_TO_RGB.redFromCr * x + HALF) >> SCALE;
+  CB_B[i] = (YCC_TO_RGB.blueFromCb * x + HALF) >> SCALE;
+  CR_G[i] = -YCC_TO_RGB.greenFromCr * x;
+  CB_G[i] = -YCC_TO_RGB.greenFromCb * x + HALF;
 }
 
 /** libjpeg's range limit: a sum from −256 to 511, brought into 0 to 255, at index sum + 256. */
