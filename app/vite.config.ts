@@ -4,7 +4,6 @@ import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import * as ionicons from "ionicons/icons";
-import type { ChunkingContext } from "rolldown";
 import { defineConfig, type Plugin } from "vite";
 import { parseConfiguration } from "./src/configuration.ts";
 import { releaseProblems, resolveSettings, type SettingsSource, settingsSource } from "./src/installation.ts";
@@ -170,80 +169,6 @@ export function ionicPerModule(): Plugin {
   };
 }
 
-/**
- * The frame's code in layers, leaves first: each layer a chunk of its own that imports only the layers
- * before it, so that start-up evaluates one layer a task (in one chunk, its evaluation was one long
- * task). React, Ionic's core (its runtime, elements and icons: apart, they compress worse), Ionic
- * React, then the frame's own modules, in one chunk as without layers. Only the modules the frame
- * needs: a later screen's come with it.
- */
-const FRAME_LAYERS: readonly [name: string, modules: RegExp][] = [
-  ["react", /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/],
-  ["ionic-core", /[\\/](@ionic[\\/]core|ionicons)[\\/]/],
-  [
-    "ionic-react",
-    /[\\/]node_modules[\\/](@ionic[\\/]react|@lit[\\/]react|@stencil[\\/]react-output-target)[\\/]/,
-  ],
-  ["appFrame", /./],
-];
-
-const sourceFile = (path: string) => fileURLToPath(new URL(path, import.meta.url));
-
-const IONIC_REACT = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
-
-/**
- * The modules the frame's code needs beyond the first load, among those the bundler keeps
- * (`included`). Ionic React's index imports every element: the ones the app's code imports as modules
- * of their own (`ionicPerModule`) come with the screens that use them.
- */
-function frameModules(ctx: ChunkingContext, included: ReadonlySet<string>): Set<string> {
-  const closure = (from: string[], follow: (importer: string, id: string) => boolean, lazily = false) => {
-    const found = new Set<string>();
-    const visit = (id: string) => {
-      if (found.has(id)) return;
-      found.add(id);
-      const info = ctx.getModuleInfo(id);
-      const imports = [...(info?.importedIds ?? []), ...(lazily ? (info?.dynamicallyImportedIds ?? []) : [])];
-      for (const imported of imports) if (follow(id, imported)) visit(imported);
-    };
-    for (const id of from) visit(id);
-    return found;
-  };
-  const kept = (_: string, id: string) => included.has(id);
-  const entry = closure([sourceFile("src/main.tsx")], kept);
-  const frame = sourceFile("src/appFrame.tsx");
-  const wrappers = [...closure([frame], kept, true)].filter((id) => id.startsWith(`\0${IONIC_MODULE}`));
-  const ownModules = new Set(wrappers.flatMap((id) => ctx.getModuleInfo(id)?.importedIds ?? []));
-  const needed = closure(
-    [frame],
-    (importer, id) => kept(importer, id) && !(IONIC_REACT.test(importer) && ownModules.has(id)),
-  );
-  return new Set([...needed].filter((id) => !entry.has(id)));
-}
-
-/** The code-splitting groups that make the frame's layers. */
-function frameLayers() {
-  // The bundler offers each group every module it keeps before it names any.
-  const included = new Set<string>();
-  let frame: Set<string> | null = null;
-  const inFrameOnly = (id: string, ctx: ChunkingContext) => {
-    frame ??= frameModules(ctx, included);
-    return frame.has(id);
-  };
-  return FRAME_LAYERS.map(([layer, modules], index) => ({
-    debugName: layer,
-    name: (id: string, ctx: ChunkingContext) => (inFrameOnly(id, ctx) ? layer : null),
-    test: (id: string) => {
-      included.add(id);
-      return modules.test(id);
-    },
-    // The leaves first: a layer's modules are taken before the layers that import them could take them.
-    priority: FRAME_LAYERS.length - index,
-    // What a layer imports is in the layers before it or in the first load, where it stays.
-    includeDependenciesRecursively: false,
-  }));
-}
-
 export default defineConfig(({ command, mode }) => ({
   base: "./",
   plugins: [
@@ -265,13 +190,9 @@ export default defineConfig(({ command, mode }) => ({
       treeshake: {
         moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id),
         manualPureFunctions: ["createForwardRef", "createReactComponent"],
-        // Reading a property has no effect of its own here: so Ionic React's classes that no screen
-        // uses (its tabs, its router outlet) are left out with their elements.
-        propertyReadSideEffects: false,
       },
       // The dashboard is the frame's first screen, in the first load on purpose; the route table's
       // loader for it only finds it already there.
-      output: { codeSplitting: { groups: frameLayers() } },
       onwarn(warning, warn) {
         if (warning.code === "INEFFECTIVE_DYNAMIC_IMPORT" && warning.message.includes("dashBoard.tsx"))
           return;

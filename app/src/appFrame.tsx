@@ -63,8 +63,6 @@ export async function openFrame(
   held: HeldDefinitions,
 ): Promise<ScreenOpener> {
   let tookOver = false;
-  // Each in a task of its own: the frame's code has just been evaluated, and Ionic's set-up is long.
-  await nextTask();
   setupIonicReact({ mode: "md" });
   await nextTask();
   const frame = createRoot(root, {

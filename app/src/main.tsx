@@ -13,7 +13,6 @@ import "./theme/fonts.css";
 import "./theme/theme.css";
 import "./theme/shell.css";
 import "./conpoments/conpoments.css";
-import { evaluateInTurn, FRAME_CHUNKS } from "./chunkOrder.ts";
 import { loadConfiguration } from "./configuration.ts";
 import { ProgressOverlay } from "./conpoments/progressOverlay.ts";
 import { openDashboard, type ScreenOpener } from "./dashboardActions.ts";
@@ -107,19 +106,17 @@ async function start(): Promise<void> {
   platform.camera
     .listCameras()
     .catch((error: unknown) => debugLog(`Camera enumeration failed: ${String(error)}`));
-  // The dashboard's opening in a task of its own; a tap meanwhile is kept by the page for it.
-  await nextTask();
   const { opener, framed } = openerOnceFramed();
   const dashboard = openDashboard(platform, firstScreen, opener);
   runShell(dashboard);
-  // The frame's code runs after the next frame, so that what a kept tap shows is painted first, one
-  // chunk a task, its libraries first, so that a tap meanwhile waits for one chunk at most.
+  // The frame's code runs after the next frame, so that what a kept tap shows is painted first, and in
+  // two tasks, React's DOM renderer first, so that a tap meanwhile waits for about half of it at most.
   await new Promise((resolve) => requestAnimationFrame(resolve));
+  await nextTask();
+  await import("react-dom/client");
+  await nextTask();
   const held = new HeldDefinitions();
-  const { openFrame } = await held.holding(async () => {
-    await evaluateInTurn(FRAME_CHUNKS);
-    return import("./appFrame.tsx");
-  });
+  const { openFrame } = await held.holding(() => import("./appFrame.tsx"));
   framed(await openFrame(root, platform, dashboard, fatal, held));
 }
 

@@ -17,7 +17,6 @@ import {
   useState,
 } from "react";
 import { createPortal } from "react-dom";
-import { evaluateInTurn } from "../chunkOrder.ts";
 import { Helpers } from "../conpoments/alertDialog.tsx";
 import { debugLog } from "../debug.ts";
 import { nextTask } from "../nextTask.ts";
@@ -98,14 +97,10 @@ const codes = new Map<RouteName, Promise<ComponentType<never>>>();
 /** How often each screen's code has been asked for under a fresh address. */
 const freshLoads = new Map<RouteName, number>();
 
-/**
- * Loads the code of `name`, one chunk a task; when that fails, asks for its module once more under a
- * fresh address.
- */
+/** Loads the code of `name`; when that fails, asks for it once more under a fresh address. */
 async function load<K extends RouteName>(name: K): Promise<ComponentType<Routes[K]>> {
   const code = routes[name];
   try {
-    await evaluateInTurn(code.exported);
     return await code.load();
   } catch (failure) {
     const attempt = (freshLoads.get(name) ?? 0) + 1;
@@ -164,7 +159,7 @@ export const navigation = {
   },
   /**
    * Starts loading the screen `name` ahead of its opening, then, a task each, the screens it needs at
-   * hand.
+   * hand: each start puts a link per module of that screen's code in the page, at once.
    */
   preload(name: RouteName): void {
     void (async () => {

@@ -5,7 +5,6 @@
 import { posix } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type IndexHtmlTransformContext, type Plugin, type PluginOption, runnerImport } from "vite";
-import { chunkOrderElement, FRAME_CHUNKS } from "../chunkOrder.ts";
 import { screenFilesScript } from "../navigation/screenFiles.ts";
 import { HOLD_FIRST_TAP, SHELL_ID, START_ASSET_READ } from "../shellPage.ts";
 
@@ -81,92 +80,28 @@ function withImports(bundle: Bundle, fileName: string, files = new Set<string>()
   return files;
 }
 
-const NATIVE_FACILITIES = "/src/platform/capacitor/index.ts";
-const BROWSER_FACILITIES = "/src/platform/browser/index.ts";
-
-/** The chunk whose module is `sourceFile`, or which holds it among others. */
-function chunkFile(bundle: Bundle, sourceFile: string): string {
-  const chunk = Object.values(bundle).find(
-    (file) =>
-      file.type === "chunk" &&
-      (file.facadeModuleId?.endsWith(sourceFile) || file.moduleIds.some((id) => id.endsWith(sourceFile))),
-  );
-  if (chunk === undefined) throw new Error(`The build has no chunk of ${sourceFile}.`);
-  return chunk.fileName;
-}
-
 /** The chunk whose module is `sourceFile`, with what it imports. */
 function chunkOf(bundle: Bundle, sourceFile: string): string[] {
-  return [...withImports(bundle, chunkFile(bundle, sourceFile))];
+  const chunk = Object.values(bundle).find(
+    (file) => file.type === "chunk" && file.facadeModuleId?.endsWith(sourceFile),
+  );
+  if (chunk === undefined) throw new Error(`The build has no chunk of ${sourceFile}.`);
+  return [...withImports(bundle, chunk.fileName)];
 }
 
 /**
- * The chunk `fileName` after the chunks it imports, each after its own, less those `there` holds. Two
- * chunks that import each other have no such order: evaluated apart, one would find the other unmade.
- */
-function leavesFirst(bundle: Bundle, fileName: string, there: ReadonlySet<string>): string[] {
-  const order: string[] = [];
-  const seen = new Set(there);
-  const under = new Set<string>();
-  const visit = (name: string) => {
-    const file = bundle[name];
-    if (under.has(name)) throw new Error(`The chunks ${[...under, name].join(" > ")} import each other.`);
-    if (seen.has(name) || file?.type !== "chunk") return;
-    seen.add(name);
-    under.add(name);
-    for (const imported of file.imports) visit(imported);
-    under.delete(name);
-    order.push(name);
-  };
-  visit(fileName);
-  return order;
-}
-
-/**
- * The chunks the frame and each screen loaded later need beyond the first load, leaves first (see
- * chunkOrder.ts); a screen's lists leave out the frame's, there before any screen loads.
- */
-function chunkOrder(bundle: Bundle, screenFiles: Record<string, string>): Record<string, string[]> {
-  const entry = Object.values(bundle).find((file) => file.type === "chunk" && file.isEntry);
-  if (entry?.type !== "chunk") throw new Error("The build has no entry chunk.");
-  const started = [
-    entry.fileName,
-    chunkFile(bundle, NATIVE_FACILITIES),
-    chunkFile(bundle, BROWSER_FACILITIES),
-  ];
-  const firstLoad = new Set(started.flatMap((file) => leavesFirst(bundle, file, new Set())));
-  const frame = leavesFirst(bundle, chunkFile(bundle, "/src/appFrame.tsx"), firstLoad);
-  const before = new Set([...firstLoad, ...frame]);
-  return {
-    [FRAME_CHUNKS]: frame,
-    ...Object.fromEntries(
-      Object.entries(screenFiles).map(([name, file]) => [name, leavesFirst(bundle, file, before)]),
-    ),
-  };
-}
-
-/**
- * The entry script, the chunks it imports and the device facilities' code of the platform the page
- * runs on (told as the Capacitor runtime tells it: by the bridge that Android or iOS puts in the page
- * before any script), fetched and run only after the first frame that paints the screen with its
- * fonts, so that nothing of them holds back that frame; the rest is fetched beside the entry, which
- * then only waits for it to run. The frame's code is fetched when the entry asks for it, once the first screen works.
+ * The entry script and the device facilities' code of the platform the page runs on (told as the
+ * Capacitor runtime tells it: by the bridge that Android or iOS puts in the page before any script),
+ * fetched and run only after the first frame that paints the screen with its fonts, so that nothing
+ * of them holds back that frame; the facilities are fetched beside the entry, which then only waits
+ * for them to run. The frame's code is fetched when the entry asks for it, once the first screen works.
  */
 function startAfterFirstPaint(html: string, bundle: Bundle): string {
   const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
   if (entry === null) throw new Error("The page has no entry script to start after its first paint.");
-  // The chunks the entry imports, which the page would fetch before its first paint.
-  const entryImports: string[] = [];
-  const page = html.replace(
-    /\s*<link rel="modulepreload" crossorigin href="\.\/([^"]+)">/g,
-    (_, file: string) => {
-      entryImports.push(file);
-      return "";
-    },
-  );
   const facilities = JSON.stringify({
-    native: [...new Set([...entryImports, ...chunkOf(bundle, NATIVE_FACILITIES)])],
-    browser: [...new Set([...entryImports, ...chunkOf(bundle, BROWSER_FACILITIES)])],
+    native: chunkOf(bundle, "/src/platform/capacitor/index.ts"),
+    browser: chunkOf(bundle, "/src/platform/browser/index.ts"),
   });
   const start = `<script>(() => {
       const native = "androidBridge" in window || window.webkit?.messageHandlers?.bridge !== undefined;
@@ -184,7 +119,7 @@ function startAfterFirstPaint(html: string, bundle: Bundle): string {
         import(${JSON.stringify(entry[1])});
       }))));
     })();</script>`;
-  return page.replace(entry[0], start);
+  return html.replace(entry[0], start);
 }
 
 /**
@@ -230,7 +165,6 @@ export function prerenderPlugin(shellPlugins: () => PluginOption[]): Plugin {
       async handler(html, { bundle }) {
         if (bundle === undefined) return html;
         const shell = await renderShell(shellPlugins());
-        const files = screenFiles(bundle, screens);
         const preloads = DASHBOARD_FONTS.map((font) => {
           const type = FONT_TYPES[posix.extname(font).slice(1)];
           return `<link rel="preload" href="./${builtFile(bundle, font)}" as="font" type="${type}" crossorigin>`;
@@ -239,12 +173,12 @@ export function prerenderPlugin(shellPlugins: () => PluginOption[]): Plugin {
           startAfterFirstPaint(inlineStylesheets(html, bundle), bundle),
           "</title>",
           // The fonts, which the first paint waits for, are asked for before the asset, read after it.
-          `</title>\n    ${preloads}\n    <script>${START_ASSET_READ}</script>\n    <script>${screenFilesScript(files)}</script>`,
+          `</title>\n    ${preloads}\n    <script>${START_ASSET_READ}</script>\n    <script>${screenFilesScript(screenFiles(bundle, screens))}</script>`,
         );
         return replaceMarker(
           page,
           '<div id="root"></div>',
-          `<div id="root" aria-hidden="true" inert></div>\n    <div id="${SHELL_ID}">${shell}</div>\n    <script>${HOLD_FIRST_TAP}</script>\n    ${chunkOrderElement(chunkOrder(bundle, files))}`,
+          `<div id="root" aria-hidden="true" inert></div>\n    <div id="${SHELL_ID}">${shell}</div>\n    <script>${HOLD_FIRST_TAP}</script>`,
         );
       },
     },
