@@ -5,7 +5,7 @@
 // WebAssembly SIMD gets `null`, and the encoder its JS code. The same module sums a strip's samples, as
 // libjpeg's RGB pixels, into the quality measure's cells (`sums`).
 
-import { YCC_TO_RGB } from "./ycc.ts";
+import { sampleSpan, YCC_TO_RGB, type YccPlanes } from "./ycc.ts";
 
 /** Where things lie in the module's memory, in bytes. */
 export const LUMA_MULTIPLIERS = 0;
@@ -922,6 +922,32 @@ export function encoderModule(): EncoderModule | null {
 /** Drops the thread's module when its memory has grown past what a strip needs; the next encode makes another. */
 export function releaseLargeMemory(module: EncoderModule): void {
   if (module === instance && module.memory.buffer.byteLength > KEPT_MEMORY) instance = undefined;
+}
+
+/**
+ * The planes in the module's memory: where each one's sample 0 lies and where they end. Planes that lie in
+ * it already (a strip cut into it) are read where they are; others are copied in from FREE, only the
+ * samples that the picture reads, each plane's from its lowest to its highest, `margin` bytes apart.
+ */
+export function planesInMemory(
+  module: EncoderModule,
+  planes: YccPlanes,
+  margin = 0,
+): { bases: [number, number, number]; end: number } {
+  const samples = [planes.y, planes.cb, planes.cr] as const;
+  if (samples.every((plane) => plane.buffer === module.memory.buffer)) {
+    const [y, cb, cr] = samples.map((plane) => plane.byteOffset) as [number, number, number];
+    return { bases: [y, cb, cr], end: Math.max(...samples.map((plane) => plane.byteOffset + plane.length)) };
+  }
+  const { low, span } = sampleSpan(planes);
+  const at = (k: number) => FREE + margin + k * (span + margin);
+  const end = at(3);
+  reserveMemory(module.memory, end);
+  const heap = new Uint8Array(module.memory.buffer);
+  samples.forEach((plane, k) => {
+    heap.set(plane.subarray(low, low + span), at(k));
+  });
+  return { bases: [at(0) - low, at(1) - low, at(2) - low], end };
 }
 
 /** Grows the module's memory to hold at least `bytes`. */

@@ -10,16 +10,16 @@ import {
   EDGE_BLOCKS,
   type EncoderModule,
   encoderModule,
-  FREE,
   HUFFMAN,
   LUMA_MULTIPLIERS,
   LUMA_MULTIPLIERS_BY_COLUMNS,
+  planesInMemory,
   releaseLargeMemory,
   reserveMemory,
   ZIGZAG,
 } from "./encoderModule.ts";
 import type { RgbaImage } from "./raster.ts";
-import { rgbaToYcc, sampleSpan, type YccPlanes } from "./ycc.ts";
+import { rgbaToYcc, type YccPlanes } from "./ycc.ts";
 
 /** The zigzag position of each natural index. */
 const ZIGZAG_PLACE = new Uint8Array(64);
@@ -498,31 +498,19 @@ const MODULE_HUFFMAN = Int32Array.from(
   ),
 );
 
-/**
- * Each row of blocks transformed, then coded, in the module. Planes that lie in the module's memory are read
- * where they are; others are copied in, only the samples that the picture reads, each plane's from its lowest
- * to its highest.
- */
+/** Each row of blocks transformed, then coded, in the module, on the planes in its memory. */
 function encodeWith(module: EncoderModule, planes: YccPlanes, quality: number): Uint8Array {
   const { width, height, y, cb, cr, origin, stepX, stepY } = planes;
   const memory = module.memory;
   const samples = [y, cb, cr];
   const inPlace = samples.every((plane) => plane.buffer === memory.buffer);
-  const { low, span } = sampleSpan(planes);
-  // Where each plane's sample 0 lies in the module's memory, and the end of the planes.
-  const bases = samples.map((plane, k) => (inPlace ? plane.byteOffset : FREE + k * span - low));
+  const { bases, end: planesEnd } = planesInMemory(module, planes);
   const lengths = samples.map((plane) => plane.length);
-  const planesEnd = inPlace ? Math.max(...bases.map((at, k) => at + lengths[k]!)) : FREE + 3 * span;
   const columns = Math.ceil(width / 8);
   const output = (planesEnd + 15) & ~15;
   const coded = output + columns * BLOCK_OUTPUT;
   reserveMemory(memory, coded + columns * BLOCK_CODED);
   let heap = new Uint8Array(memory.buffer);
-  if (!inPlace) {
-    heap.set(y.subarray(low, low + span), FREE);
-    heap.set(cb.subarray(low, low + span), FREE + span);
-    heap.set(cr.subarray(low, low + span), FREE + 2 * span);
-  }
   // The edge blocks are gathered in JS, from views that no growth of the memory has detached.
   const view = (k: number) => heap.subarray(bases[k]!, bases[k]! + lengths[k]!);
   const current = (): YccPlanes => (inPlace ? { ...planes, y: view(0), cb: view(1), cr: view(2) } : planes);

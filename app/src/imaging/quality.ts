@@ -11,12 +11,12 @@
 import {
   type EncoderModule,
   encoderModule,
-  FREE,
+  planesInMemory,
   releaseLargeMemory,
   reserveMemory,
 } from "./encoderModule.ts";
 import type { RgbaImage } from "./raster.ts";
-import { sampleSpan, type YccPlanes, yccToRgbWord } from "./ycc.ts";
+import { type YccPlanes, yccToRgbWord } from "./ycc.ts";
 
 /** Width of the measuring image; narrower pictures are measured as they are. */
 export const MEASURE_WIDTH = 320;
@@ -234,7 +234,7 @@ function sumInJs({ y: luma, cb, cr }: YccPlanes, start: number, grid: SampleGrid
   }
 }
 
-/** The same sums by the module, on its copy of the samples that the grid reaches. */
+/** The same sums by the module, on the planes in its memory. */
 function sumInModule(
   module: EncoderModule,
   planes: YccPlanes,
@@ -243,38 +243,22 @@ function sumInModule(
   sums: Uint32Array,
 ) {
   const { outer, outerStep, runs, innerStep } = grid;
-  const { low, span } = sampleSpan(planes);
   const inner = runs.reduce((sum, value, k) => (k % 2 === 0 ? sum + value : sum), 0);
-  // Room for the module's reads of four samples at a time around the samples.
-  const slack = 4 * Math.abs(innerStep) + 16;
-  const planeList = [planes.y, planes.cb, planes.cr];
-  // Planes that already lie in the module's memory (a strip cut into it) are read where they are.
-  const inPlace = planeList.every((plane) => plane.buffer === module.memory.buffer);
-  const bases = planeList.map((plane, k) =>
-    inPlace ? plane.byteOffset : FREE + k * (span + slack) + slack / 2 - low,
-  );
-  const planesEnd = inPlace
-    ? Math.max(...planeList.map((plane) => plane.byteOffset + plane.length)) + slack
-    : FREE + 3 * (span + slack);
-  const cells = (planesEnd + 3) & ~3;
+  // Room around each plane for the module's reads of four samples at a time.
+  const slack = 3 * Math.abs(innerStep) + 8;
+  const { bases, end } = planesInMemory(module, planes, slack);
+  const cells = (end + slack + 3) & ~3;
   const scratch = (cells + 4 * (runs.length + outer.length) + 15) & ~15;
   const out = scratch + 48 * Math.ceil(inner / 4);
   reserveMemory(module.memory, out + 4 * sums.length);
   const { buffer } = module.memory;
-  const heap = new Uint8Array(buffer);
-  if (!inPlace) {
-    planeList.forEach((plane, k) => {
-      heap.set(plane.subarray(low, low + span), (bases[k] as number) + low);
-    });
-  }
   const table = new Int32Array(buffer, cells, runs.length + outer.length);
   table.set(runs);
   table.set(outer, runs.length);
   // The module adds to the sums as they stand.
   const added = new Uint32Array(buffer, out, sums.length);
   added.set(sums);
-  const [yBase = 0, cbBase = 0, crBase = 0] = bases;
-  module.sums(yBase, cbBase, crBase, start, outer.length, outerStep, runs.length / 2, innerStep, cells, out);
+  module.sums(...bases, start, outer.length, outerStep, runs.length / 2, innerStep, cells, out);
   sums.set(added);
   releaseLargeMemory(module);
 }

@@ -51,7 +51,7 @@ export type WorkerRequest =
       rgba: Uint8ClampedArray;
     }
   | { kind: "part"; id: number; part: SamplerPart }
-  /** The capture's photo is done: its quality's figures are wanted once every part is in. */
+  /** The capture's quality is asked for: its figures are wanted once every part is in. */
   | { kind: "figures"; id: number }
   | { kind: "forget"; id: number }
   | { kind: "measure"; id: number; bytes: Uint8Array }
